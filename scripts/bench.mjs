@@ -1,0 +1,66 @@
+// `npm run bench`: the JSON decoder against JSON.parse, the web bundle against a bare skeleton,
+// and the school server under load on loopback. Each part prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureWebBuild, root, webDir } from './lib.mjs';
+
+const only = process.argv[2];
+
+function run(cmd, args, cwd = root) {
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function jsFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...jsFiles(p));
+    else if (name.endsWith('.js')) out.push(p);
+  }
+  return out;
+}
+
+function bundleSize(dir) {
+  let raw = 0;
+  let gz = 0;
+  for (const f of jsFiles(dir)) {
+    const bytes = readFileSync(f);
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+
+if (!only || only === 'json') {
+  console.log('\n== JSON decoder vs JSON.parse ==');
+  run(process.execPath, ['--import', 'tsx', 'mobile/bench/json.bench.ts']);
+}
+
+if (!only || only === 'web') {
+  console.log('\n== Web build JavaScript ==');
+  ensureWebBuild();
+  const out = mkdtempSync(join(tmpdir(), 'velmora-skeleton-'));
+  try {
+    run('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], join(root, 'bench', 'skeleton'));
+    const app = bundleSize(webDir);
+    const skeleton = bundleSize(out);
+    console.log(`app       raw ${kb(app.raw).padStart(12)}   gzip ${kb(app.gz).padStart(12)}`);
+    console.log(`skeleton  raw ${kb(skeleton.raw).padStart(12)}   gzip ${kb(skeleton.gz).padStart(12)}`);
+    console.log(
+      `app/skeleton  raw ${(app.raw / skeleton.raw).toFixed(2)}x   gzip ${(app.gz / skeleton.gz).toFixed(2)}x`,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if ((!only || only === 'server') && existsSync(join(root, 'server', 'bench', 'load.bench.ts'))) {
+  console.log('\n== School server on loopback ==');
+  run(process.execPath, ['--import', 'tsx', 'server/bench/load.bench.ts']);
+}

@@ -1,0 +1,46 @@
+// Shared by the root scripts: where things are and whether the web build is current.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const mobileDir = join(root, 'mobile');
+export const webDir = join(mobileDir, 'dist');
+
+function newestMtime(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+/** The web build is stale when it is missing or older than anything it is built from. */
+export function webBuildIsStale() {
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const inputs = ['src', 'app.json', 'package.json', 'assets'].map((p) => join(mobileDir, p));
+  return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
+}
+
+export function buildWeb() {
+  console.log('Building the web app (expo export -p web)…');
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: mobileDir,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+export function ensureWebBuild() {
+  if (webBuildIsStale()) buildWeb();
+}
