@@ -1,0 +1,97 @@
+// Server settings, read once from environment variables. Every setting has a default so that
+// `npm start` runs with no configuration at all.
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder (server/), whatever the working directory is. */
+export const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'demo';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite files, created on first start. */
+  dataDir: string;
+  /** Database names in the order offered by /web/database/list; the first is the default. */
+  databases: string[];
+  demoPassword: string;
+  /** Whether the password came from DEMO_PASSWORD rather than the default. */
+  demoPasswordFromEnv: boolean;
+  /** Off: every /api/school/v1 path answers 404 with an HTML page, like an Odoo without the module. */
+  schoolApi: boolean;
+  /** The web build of the app, served at "/". */
+  webDir: string;
+  /** Students of the first database; later databases hold a smaller school. */
+  seedStudents: number;
+}
+
+export class SettingsError extends Error {}
+
+// Odoo's own rule for database names; it also keeps a name from ever being a path.
+const DB_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
+
+export function isValidDatabaseName(name: string): boolean {
+  return DB_NAME.test(name) && !name.includes('..');
+}
+
+function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const v = env[key]?.trim();
+  return v ? v : undefined;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number, max: number) {
+  const raw = text(env, key);
+  if (raw === undefined) return dflt;
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return n;
+}
+
+function switchSetting(env: NodeJS.ProcessEnv, key: string, dflt: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return dflt;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be "on" or "off" (got "${raw}").`);
+}
+
+function folder(env: NodeJS.ProcessEnv, key: string, dflt: string): string {
+  const raw = text(env, key);
+  if (raw === undefined) return resolve(packageDir, dflt);
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databases = [
+    ...new Set(
+      (text(env, 'DATABASES') ?? 'velmora_demo')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (databases.length === 0) throw new SettingsError('DATABASES names no database.');
+  for (const name of databases) {
+    if (!isValidDatabaseName(name)) {
+      throw new SettingsError(
+        `DATABASES: "${name}" is not a valid database name (letters, digits, "_", "-" and ".").`,
+      );
+    }
+  }
+  // Not trimmed: a password may have blanks on purpose.
+  const password = env.DEMO_PASSWORD;
+  return {
+    port: wholeNumber(env, 'PORT', 8069, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: folder(env, 'DATA_DIR', '.data'),
+    databases,
+    demoPassword: password ? password : DEFAULT_DEMO_PASSWORD,
+    demoPasswordFromEnv: Boolean(password),
+    schoolApi: switchSetting(env, 'SCHOOL_API', true),
+    webDir: folder(env, 'WEB_DIR', '../mobile/dist'),
+    seedStudents: wholeNumber(env, 'SEED_STUDENTS', 300, 2, 100_000),
+  };
+}
