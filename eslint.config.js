@@ -1,0 +1,49 @@
+// One flat config for the whole repository: the app (Expo), the school server and the browser tests.
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  globalIgnores([
+    '**/node_modules/**',
+    '**/dist/**',
+    '**/.expo/**',
+    '**/.data/**',
+    '**/.tmp/**',
+    '**/coverage/**',
+    '**/test-results/**',
+    '**/playwright-report/**',
+    '**/web-build/**',
+    'mobile/expo-env.d.ts',
+  ]),
+  expoConfig,
+  {
+    settings: {
+      // Each package resolves its own `@/` alias through its tsconfig.
+      'import/resolver': {
+        typescript: {
+          project: ['mobile/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+        },
+      },
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.js', '*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/test/**'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  prettierConfig,
+]);
