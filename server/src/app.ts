@@ -34,7 +34,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     logger: options.logger ?? false,
     // Malformed addresses (bad percent escapes) get the envelope too.
     frameworkErrors: (_error, _req, reply) => {
-      sendError(reply, new ApiError(400, 'invalid_request', 'The address of the request is not valid.'));
+      sendError(
+        reply,
+        new ApiError(400, 'invalid_request', 'The address of the request is not valid.'),
+      );
     },
   });
   const dbs = new SchoolDatabases(settings, modules);

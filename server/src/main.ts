@@ -15,7 +15,10 @@ async function main() {
 
   // A data folder seeded with another password keeps it; say so rather than print a wrong one.
   const db = app.schoolDbs.get(app.schoolDbs.default)!;
-  const admin = row<{ password_hash: string | null }>(db, "SELECT password_hash FROM users WHERE login = 'admin'");
+  const admin = row<{ password_hash: string | null }>(
+    db,
+    "SELECT password_hash FROM users WHERE login = 'admin'",
+  );
   const current = admin ? await verifyPassword(settings.demoPassword, admin.password_hash) : false;
 
   const lines = [
@@ -46,7 +49,9 @@ async function main() {
 
 main().catch((e: unknown) => {
   process.stderr.write(
-    e instanceof SettingsError ? `Setting error: ${e.message}\n` : `The server could not start: ${String((e as Error)?.stack ?? e)}\n`,
+    e instanceof SettingsError
+      ? `Setting error: ${e.message}\n`
+      : `The server could not start: ${String((e as Error)?.stack ?? e)}\n`,
   );
   process.exit(1);
 });

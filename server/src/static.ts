@@ -80,7 +80,13 @@ export function webServer(webDir: string): WebServer {
     }
   };
 
-  const sendFile = (req: FastifyRequest, reply: FastifyReply, file: string, st: Stats, urlPath: string) => {
+  const sendFile = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+    st: Stats,
+    urlPath: string,
+  ) => {
     const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
     reply
@@ -121,7 +127,10 @@ export function webServer(webDir: string): WebServer {
       const index = join(root, 'index.html');
       const indexStat = await statFile(index);
       if (!indexStat?.isFile()) {
-        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(MISSING_BUILD_PAGE);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(MISSING_BUILD_PAGE);
       }
       return sendFile(req, reply, index, indexStat, '/index.html');
     },

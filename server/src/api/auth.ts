@@ -52,7 +52,11 @@ export function authenticate(req: FastifyRequest): AuthUser {
     childIds:
       r.guardian_id === null
         ? []
-        : column<number>(req.db, 'SELECT id FROM students WHERE guardian_id = ? ORDER BY id', r.guardian_id),
+        : column<number>(
+            req.db,
+            'SELECT id FROM students WHERE guardian_id = ? ORDER BY id',
+            r.guardian_id,
+          ),
     studentId: r.student_id,
     teacherId: r.teacher_id,
     tokenId: r.token_id,
@@ -85,7 +89,11 @@ export function companyOf(db: Db) {
     logo: fileUrl(c.logo_file_id),
     phone: c.phone,
     website: c.website,
-    currency: { symbol: c.currency_symbol, decimals: c.currency_decimals, position: c.currency_position },
+    currency: {
+      symbol: c.currency_symbol,
+      decimals: c.currency_decimals,
+      position: c.currency_position,
+    },
   };
 }
 
@@ -195,8 +203,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
     const token = newToken();
     tx(db, () => {
-      run(db, 'DELETE FROM login_attempts WHERE (login = ? AND id <= ?) OR at < ?', key, attempt, now - FAILED_LOGIN_WINDOW_MS);
-      run(db, 'DELETE FROM tokens WHERE user_id = ? AND (expires_at < ? OR revoked_at < ?)', user.id, now, now - TOKEN_LIFETIME_MS);
+      run(
+        db,
+        'DELETE FROM login_attempts WHERE (login = ? AND id <= ?) OR at < ?',
+        key,
+        attempt,
+        now - FAILED_LOGIN_WINDOW_MS,
+      );
+      run(
+        db,
+        'DELETE FROM tokens WHERE user_id = ? AND (expires_at < ? OR revoked_at < ?)',
+        user.id,
+        now,
+        now - TOKEN_LIFETIME_MS,
+      );
       run(
         db,
         'INSERT INTO tokens (user_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -211,7 +231,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/auth/logout', async (req) => {
-    run(req.db, 'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', Date.now(), req.user.tokenId);
+    run(
+      req.db,
+      'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      Date.now(),
+      req.user.tokenId,
+    );
     return {};
   });
 

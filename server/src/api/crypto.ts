@@ -11,8 +11,12 @@ const MAX_MEM = 64 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEM }, (e, key) =>
-      e ? reject(e) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { N: n, r, p, maxmem: MAX_MEM },
+      (e, key) => (e ? reject(e) : resolve(key)),
     ),
   );
 }
@@ -29,7 +33,10 @@ export async function hashPassword(password: string): Promise<string> {
 /** Blocks the thread for tens of milliseconds: for seeds only. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  return encode(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEM }));
+  return encode(
+    salt,
+    scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEM }),
+  );
 }
 
 // Used when the login is unknown, so that such an answer takes as long as a wrong password.
@@ -44,7 +51,13 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

@@ -4,7 +4,8 @@ import { row } from '../db/database.ts';
 import { notFound, positiveId } from './http.ts';
 
 // Types a browser would run as a page of this origin: served as downloads instead.
-const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript|application\/x-javascript)\b/i;
+const ACTIVE_TYPES =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript|application\/x-javascript)\b/i;
 
 /** Content-Disposition for a stored name: a plain ASCII fallback plus the exact UTF-8 name. */
 export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
@@ -12,12 +13,21 @@ export function contentDisposition(kind: 'inline' | 'attachment', name: string):
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-export function sendBytes(reply: FastifyReply, bytes: Buffer, mime: string, name: string, inline = true) {
+export function sendBytes(
+  reply: FastifyReply,
+  bytes: Buffer,
+  mime: string,
+  name: string,
+  inline = true,
+) {
   const active = ACTIVE_TYPES.test(mime);
   return reply
     .type(active ? 'application/octet-stream' : mime)
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Disposition', contentDisposition(inline && !active ? 'inline' : 'attachment', name))
+    .header(
+      'Content-Disposition',
+      contentDisposition(inline && !active ? 'inline' : 'attachment', name),
+    )
     .send(bytes);
 }
 

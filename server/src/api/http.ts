@@ -55,9 +55,12 @@ declare module 'fastify' {
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
   if (e.status === 401) reply.header('WWW-Authenticate', 'Bearer realm="school"');
-  return reply.code(e.status).type('application/json; charset=utf-8').send({
-    error: { code: e.code, message: e.message },
-  });
+  return reply
+    .code(e.status)
+    .type('application/json; charset=utf-8')
+    .send({
+      error: { code: e.code, message: e.message },
+    });
 }
 
 // Messages for Fastify's own request errors, written for the person using the app.
@@ -92,10 +95,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (fe.validation) {
       const v = fe.validation[0];
       const where = v?.instancePath ? `${v.instancePath.slice(1).replaceAll('/', '.')} ` : '';
-      return sendError(reply, badRequest(`Invalid request: ${where}${v?.message ?? 'is not valid'}.`));
+      return sendError(
+        reply,
+        badRequest(`Invalid request: ${where}${v?.message ?? 'is not valid'}.`),
+      );
     }
     if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
-      return sendError(reply, new ApiError(fe.statusCode, `http_${fe.statusCode}`, 'The request was not accepted.'));
+      return sendError(
+        reply,
+        new ApiError(fe.statusCode, `http_${fe.statusCode}`, 'The request was not accepted.'),
+      );
     }
     req.log.error({ err }, 'unexpected error');
     return sendError(
@@ -167,7 +176,8 @@ export function studentFor(req: FastifyRequest, id: unknown): StudentRecord {
 
 /** A positive whole number from a route parameter, or null. */
 export function positiveId(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
@@ -208,7 +218,8 @@ export function paging(query: unknown): Paging {
   const num = (key: string, dflt: number, min: number) => {
     const v = o[key];
     if (v === undefined || v === '') return dflt;
-    const n = typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : typeof v === 'number' ? v : NaN;
+    const n =
+      typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : typeof v === 'number' ? v : NaN;
     if (!Number.isSafeInteger(n) || n < min) {
       throw badRequest(`${key} must be a whole number of ${min} or more.`);
     }
@@ -279,10 +290,18 @@ interface Range extends Named {
 function inRange(n: number, key: string, o?: Range): number {
   const name = labelOf(key, o);
   if (o?.min !== undefined && n < o.min) {
-    throw badRequest(o.max !== undefined ? `${name} must be from ${o.min} to ${o.max}.` : `${name} must be at least ${o.min}.`);
+    throw badRequest(
+      o.max !== undefined
+        ? `${name} must be from ${o.min} to ${o.max}.`
+        : `${name} must be at least ${o.min}.`,
+    );
   }
   if (o?.max !== undefined && n > o.max) {
-    throw badRequest(o.min !== undefined ? `${name} must be from ${o.min} to ${o.max}.` : `${name} must be at most ${o.max}.`);
+    throw badRequest(
+      o.min !== undefined
+        ? `${name} must be from ${o.min} to ${o.max}.`
+        : `${name} must be at most ${o.max}.`,
+    );
   }
   return n;
 }
@@ -291,7 +310,8 @@ function inRange(n: number, key: string, o?: Range): number {
 export function optInt(src: Source, key: string, o?: Range): number | null {
   const v = src[key];
   if (missing(v)) return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n)) throw badRequest(`${labelOf(key, o)} must be a whole number.`);
   return inRange(n, key, o);
 }
@@ -307,7 +327,11 @@ export function optNumber(src: Source, key: string, o?: Range): number | null {
   const v = src[key];
   if (missing(v)) return null;
   const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN;
+    typeof v === 'number'
+      ? v
+      : typeof v === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(v)
+        ? Number(v)
+        : NaN;
   if (!Number.isFinite(n)) throw badRequest(`${labelOf(key, o)} must be a number.`);
   return inRange(n, key, o);
 }
@@ -326,7 +350,8 @@ export function optDate(src: Source, key: string, o?: Named): string | null {
   if (m) {
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const dt = new Date(Date.UTC(y, mo - 1, d));
-    if (dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d) return m[0];
+    if (dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d)
+      return m[0];
   }
   throw badRequest(`${labelOf(key, o)} must be a date written as YYYY-MM-DD.`);
 }
@@ -346,7 +371,12 @@ export function optBool(src: Source, key: string, dflt: boolean, o?: Named): boo
 }
 
 /** One of `values`. */
-export function reqEnum<T extends string>(src: Source, key: string, values: readonly T[], o?: Named): T {
+export function reqEnum<T extends string>(
+  src: Source,
+  key: string,
+  values: readonly T[],
+  o?: Named,
+): T {
   const v = src[key];
   if (missing(v)) throw badRequest(`${labelOf(key, o)} is required.`);
   if (typeof v !== 'string' || !values.includes(v as T)) {
@@ -368,6 +398,7 @@ export function optArray(src: Source, key: string, o?: Named & { max?: number })
 
 /** An entry of a list that must be an object. */
 export function entryObject(v: unknown, what: string): Source {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw badRequest(`Each ${what} must be an object.`);
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw badRequest(`Each ${what} must be an object.`);
   return v as Source;
 }

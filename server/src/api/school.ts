@@ -8,7 +8,10 @@ import { authenticate } from './auth.ts';
 
 export const API_PREFIX = '/api/school/v1';
 
-export function schoolApi(dbs: SchoolDatabases, modules: readonly SchoolModule[]): FastifyPluginAsync {
+export function schoolApi(
+  dbs: SchoolDatabases,
+  modules: readonly SchoolModule[],
+): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', async (req) => {
       req.dbName = databaseOf(req, dbs);

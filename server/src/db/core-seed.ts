@@ -92,10 +92,29 @@ function subjectsOf(grade: number): string[] {
 
 // Specialties of the teachers besides the demo teacher (Mathematics).
 const TEACHER_SUBJECTS = [
-  'English', 'English', 'English', 'English', 'Mathematics', 'Mathematics', 'Mathematics',
-  'Science', 'Science', 'Social Studies', 'Social Studies', 'Art', 'Physics', 'Physics',
-  'Chemistry', 'Chemistry', 'Biology', 'Biology', 'History', 'Geography', 'Computer Science',
-  'Computer Science', 'Economics',
+  'English',
+  'English',
+  'English',
+  'English',
+  'Mathematics',
+  'Mathematics',
+  'Mathematics',
+  'Science',
+  'Science',
+  'Social Studies',
+  'Social Studies',
+  'Art',
+  'Physics',
+  'Physics',
+  'Chemistry',
+  'Chemistry',
+  'Biology',
+  'Biology',
+  'History',
+  'Geography',
+  'Computer Science',
+  'Computer Science',
+  'Economics',
 ];
 
 /** The session year containing `today`: a school year runs from 1 August to 31 July. */
@@ -111,7 +130,8 @@ interface Family {
 export function seedCore(db: Db, ctx: SeedContext): void {
   const rng = ctx.rng;
   const school = schoolProfile(ctx.dbIndex);
-  const ins = (sql: string, ...params: unknown[]) => Number(run(db, sql, ...params).lastInsertRowid);
+  const ins = (sql: string, ...params: unknown[]) =>
+    Number(run(db, sql, ...params).lastInsertRowid);
   const png = (name: string, bytes: Buffer) => ctx.addFile(name, 'image/png', bytes);
 
   // School and switches.
@@ -131,7 +151,7 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     school.currency.decimals,
     school.currency.position,
   );
-  for (const [name, on] of Object.entries(ctx.features) as Array<[FeatureName, boolean]>) {
+  for (const [name, on] of Object.entries(ctx.features) as [FeatureName, boolean][]) {
     run(db, 'INSERT INTO features (name, enabled) VALUES (?, ?)', name, on ? 1 : 0);
   }
 
@@ -160,7 +180,10 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     const k = uniqueAvatar++;
     const style = (gender === 'female' ? 2 : 0) + (k % 2);
     // Steps of 5 through the palette keep neighbouring accounts apart in colour.
-    return png(`${slug(name, '-')}.png`, avatarPng(((k * 5) % PALETTE.length) + PALETTE.length * style));
+    return png(
+      `${slug(name, '-')}.png`,
+      avatarPng(((k * 5) % PALETTE.length) + PALETTE.length * style),
+    );
   };
   const pooledAvatar = (gender: string) => {
     const style = gender === 'female' ? rng.pick([2, 3]) : rng.pick([0, 1]);
@@ -190,7 +213,9 @@ export function seedCore(db: Db, ctx: SeedContext): void {
   // Staff demo accounts. The parent and student accounts come with their family below.
   const demoUsers = new Map<string, number>();
   for (const a of DEMO_ACCOUNTS.filter((d) => d.isStaff)) {
-    const gender = ['Grace Whitfield', 'Lena Fischer', 'Priya Nair'].includes(a.name) ? 'female' : 'male';
+    const gender = ['Grace Whitfield', 'Lena Fischer', 'Priya Nair'].includes(a.name)
+      ? 'female'
+      : 'male';
     demoUsers.set(
       a.login,
       addUser(a.login, a.name, a.roles, true, ownAvatar(gender, a.name), ctx.demoPasswordHash()),
@@ -213,7 +238,12 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     specialty.set(id, subject);
     return id;
   };
-  const demoTeacher = addTeacher(demoUsers.get('teacher')!, 'Daniel Reyes', 'Mathematics', 'Senior Teacher');
+  const demoTeacher = addTeacher(
+    demoUsers.get('teacher')!,
+    'Daniel Reyes',
+    'Mathematics',
+    'Senior Teacher',
+  );
   const usedNames = new Set(DEMO_ACCOUNTS.map((a) => a.name));
   for (const subject of TEACHER_SUBJECTS) {
     const gender = rng.chance(0.5) ? 'female' : 'male';
@@ -250,7 +280,7 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     );
     for (const [k, code] of ['A', 'B'].entries()) {
       const name = `${grade}-${code}`;
-      const classTeacher = name === '5-A' || name === '6-A' ? demoTeacher : others.pop() ?? null;
+      const classTeacher = name === '5-A' || name === '6-A' ? demoTeacher : (others.pop() ?? null);
       const sectionId = ins(
         'INSERT INTO sections (class_id, name, code, class_teacher_id, room) VALUES (?, ?, ?, ?, ?)',
         classId,
@@ -344,10 +374,33 @@ export function seedCore(db: Db, ctx: SeedContext): void {
   const santos = addGuardian('Maria Santos', 'mother', 'Carlos Santos', 'Maria Santos', parentUser);
   const santosAddress = `27 ${STREETS[0]}, ${school.address.split(', ')[1]}`;
   run(db, 'UPDATE guardians SET address = ? WHERE id = ?', santosAddress, santos);
-  addStudent('Lucas Santos', 'male', sectionsByName.get('5-A')!, santos, santosAddress, ownAvatar('male', 'Lucas Santos'), null);
+  addStudent(
+    'Lucas Santos',
+    'male',
+    sectionsByName.get('5-A')!,
+    santos,
+    santosAddress,
+    ownAvatar('male', 'Lucas Santos'),
+    null,
+  );
   const sofiaPhoto = ownAvatar('female', 'Sofia Santos');
-  const studentUser = addUser('student', 'Sofia Santos', ['student'], false, sofiaPhoto, ctx.demoPasswordHash());
-  addStudent('Sofia Santos', 'female', sectionsByName.get('8-B')!, santos, santosAddress, sofiaPhoto, studentUser);
+  const studentUser = addUser(
+    'student',
+    'Sofia Santos',
+    ['student'],
+    false,
+    sofiaPhoto,
+    ctx.demoPasswordHash(),
+  );
+  addStudent(
+    'Sofia Santos',
+    'female',
+    sectionsByName.get('8-B')!,
+    santos,
+    santosAddress,
+    sofiaPhoto,
+    studentUser,
+  );
 
   const allSections = [...sectionsByName.values()];
   const filled = new Map<number, number>();
@@ -417,7 +470,12 @@ function pad2(n: number): string {
 
 // Spreads the sections of a subject over the teachers of that specialty.
 const assignCounter = new WeakMap<Map<number, string>, Map<string, number>>();
-function teacherFor(subject: string, sectionId: number, pool: number[], specialty: Map<number, string>): number {
+function teacherFor(
+  subject: string,
+  sectionId: number,
+  pool: number[],
+  specialty: Map<number, string>,
+): number {
   const candidates = pool.filter((t) => specialty.get(t) === subject);
   let counters = assignCounter.get(specialty);
   if (!counters) assignCounter.set(specialty, (counters = new Map()));
@@ -443,6 +501,10 @@ function newFamily(
   const mother = `${rng.pick(GIRL_NAMES)} ${last}`;
   const relation = rng.pick(['father', 'mother', 'mother', 'father', 'guardian'] as const);
   const name =
-    relation === 'father' ? father : relation === 'mother' ? mother : `${rng.pick(GIRL_NAMES)} ${rng.pick(LAST_NAMES)}`;
+    relation === 'father'
+      ? father
+      : relation === 'mother'
+        ? mother
+        : `${rng.pick(GIRL_NAMES)} ${rng.pick(LAST_NAMES)}`;
   return { last, guardianId: addGuardian(name, relation, father, mother, null) };
 }

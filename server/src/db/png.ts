@@ -127,7 +127,8 @@ export class Canvas {
           if (r <= l) continue;
           const first = Math.floor(l);
           const last = Math.min(w - 1, Math.ceil(r) - 1);
-          for (let x = first; x <= last; x++) cover[x] += (Math.min(x + 1, r) - Math.max(x, l)) * 0.5;
+          for (let x = first; x <= last; x++)
+            cover[x] += (Math.min(x + 1, r) - Math.max(x, l)) * 0.5;
           lo = Math.min(lo, first);
           hi = Math.max(hi, last);
         }
@@ -174,7 +175,7 @@ export class Canvas {
   }
 
   /** A simple polygon, filled by the even-odd rule. */
-  polygon(points: ReadonlyArray<readonly [number, number]>, colour: Rgb, opacity = 1): this {
+  polygon(points: readonly (readonly [number, number])[], colour: Rgb, opacity = 1): this {
     const ys = points.map((p) => p[1]);
     return this.spans(
       Math.min(...ys),
@@ -212,8 +213,22 @@ export class Canvas {
 
 /** Material-like tones for avatars and pictures. */
 export const PALETTE: readonly Rgb[] = [
-  '#1E88E5', '#43A047', '#E53935', '#8E24AA', '#FB8C00', '#00897B', '#3949AB', '#D81B60',
-  '#6D4C41', '#00ACC1', '#7CB342', '#5E35B1', '#F4511E', '#546E7A', '#C0CA33', '#039BE5',
+  '#1E88E5',
+  '#43A047',
+  '#E53935',
+  '#8E24AA',
+  '#FB8C00',
+  '#00897B',
+  '#3949AB',
+  '#D81B60',
+  '#6D4C41',
+  '#00ACC1',
+  '#7CB342',
+  '#5E35B1',
+  '#F4511E',
+  '#546E7A',
+  '#C0CA33',
+  '#039BE5',
 ].map(hexColor);
 
 const WHITE: Rgb = [255, 255, 255];
@@ -233,7 +248,16 @@ export function avatarPng(variant: number, size = 96): Buffer {
   const hair = mix(bg, [0, 0, 0], 0.45);
   // Shoulders, then the head over them.
   c.ellipse(48 * s, 98 * s, 34 * s, 28 * s, skin);
-  if (style === 1 || style === 3) c.polygon([[38 * s, 72 * s], [58 * s, 72 * s], [48 * s, 86 * s]], bg, 0.6);
+  if (style === 1 || style === 3)
+    c.polygon(
+      [
+        [38 * s, 72 * s],
+        [58 * s, 72 * s],
+        [48 * s, 86 * s],
+      ],
+      bg,
+      0.6,
+    );
   // Hair behind the head shows as a rim above it; long hair falls to the shoulders.
   if (style >= 2) c.ellipse(48 * s, 50 * s, 22 * s, 24 * s, hair);
   c.circle(48 * s, 39 * s, 20 * s, hair);
@@ -247,13 +271,38 @@ export function logoPng(size = 160, primary = '#1A3C8F', accent = '#F2B632'): Bu
   const navy = hexColor(primary);
   const gold = hexColor(accent);
   const c = new Canvas(size, size, WHITE);
-  const shield: Array<[number, number]> = [[24, 18], [136, 18], [136, 86], [80, 148], [24, 86]];
-  c.polygon(shield.map(([x, y]) => [x * s, y * s] as const), navy);
+  const shield: [number, number][] = [
+    [24, 18],
+    [136, 18],
+    [136, 86],
+    [80, 148],
+    [24, 86],
+  ];
+  c.polygon(
+    shield.map(([x, y]) => [x * s, y * s] as const),
+    navy,
+  );
   // Open book: two pages meeting at the spine.
-  c.polygon([[40, 70], [78, 78], [78, 112], [40, 104]].map(([x, y]) => [x * s, y * s] as const), WHITE);
-  c.polygon([[82, 78], [120, 70], [120, 104], [82, 112]].map(([x, y]) => [x * s, y * s] as const), WHITE);
+  c.polygon(
+    [
+      [40, 70],
+      [78, 78],
+      [78, 112],
+      [40, 104],
+    ].map(([x, y]) => [x * s, y * s] as const),
+    WHITE,
+  );
+  c.polygon(
+    [
+      [82, 78],
+      [120, 70],
+      [120, 104],
+      [82, 112],
+    ].map(([x, y]) => [x * s, y * s] as const),
+    WHITE,
+  );
   // Five-pointed star above the book.
-  const star: Array<readonly [number, number]> = [];
+  const star: (readonly [number, number])[] = [];
   for (let k = 0; k < 10; k++) {
     const r = (k % 2 === 0 ? 20 : 8) * s;
     const a = -Math.PI / 2 + (k * Math.PI) / 5;

@@ -149,8 +149,16 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
       if (!r) throw new Error(`demo account ${a.login} is missing`);
       users[a.login as DemoLogin] = r.id;
     }
-    const teacherId = row<{ id: number }>(db, 'SELECT id FROM teachers WHERE user_id = ?', users.teacher)!.id;
-    const guardianId = row<{ id: number }>(db, 'SELECT id FROM guardians WHERE user_id = ?', users.parent)!.id;
+    const teacherId = row<{ id: number }>(
+      db,
+      'SELECT id FROM teachers WHERE user_id = ?',
+      users.teacher,
+    )!.id;
+    const guardianId = row<{ id: number }>(
+      db,
+      'SELECT id FROM guardians WHERE user_id = ?',
+      users.parent,
+    )!.id;
     return {
       users,
       teacherId,
@@ -160,8 +168,16 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
         teacherId,
       ),
       guardianId,
-      childIds: column<number>(db, 'SELECT id FROM students WHERE guardian_id = ? ORDER BY id', guardianId),
-      studentId: row<{ id: number }>(db, 'SELECT id FROM students WHERE user_id = ?', users.student)!.id,
+      childIds: column<number>(
+        db,
+        'SELECT id FROM students WHERE guardian_id = ? ORDER BY id',
+        guardianId,
+      ),
+      studentId: row<{ id: number }>(
+        db,
+        'SELECT id FROM students WHERE user_id = ?',
+        users.student,
+      )!.id,
     };
   });
   const sessions = lazy(() => {
@@ -171,12 +187,20 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
     );
     return { previous: all[0], current: all[all.length - 1] };
   });
-  const classes = lazy(() => rows<ClassRow>(db, 'SELECT id, name, grade FROM classes ORDER BY sequence'));
+  const classes = lazy(() =>
+    rows<ClassRow>(db, 'SELECT id, name, grade FROM classes ORDER BY sequence'),
+  );
   const sections = lazy(() =>
-    rows<SectionRow>(db, 'SELECT id, class_id, name, code, class_teacher_id FROM sections ORDER BY id'),
+    rows<SectionRow>(
+      db,
+      'SELECT id, class_id, name, code, class_teacher_id FROM sections ORDER BY id',
+    ),
   );
   const subjects = lazy(() =>
-    rows<SubjectRow>(db, 'SELECT id, class_id, name, code FROM subjects ORDER BY class_id, sequence'),
+    rows<SubjectRow>(
+      db,
+      'SELECT id, class_id, name, code FROM subjects ORDER BY class_id, sequence',
+    ),
   );
   const sectionSubjects = lazy(() =>
     rows<SectionSubjectRow>(
@@ -184,14 +208,18 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
       'SELECT section_id, subject_id, teacher_id FROM section_subjects ORDER BY section_id, subject_id',
     ),
   );
-  const teachers = lazy(() => rows<TeacherRow>(db, 'SELECT id, user_id, name FROM teachers ORDER BY id'));
+  const teachers = lazy(() =>
+    rows<TeacherRow>(db, 'SELECT id, user_id, name FROM teachers ORDER BY id'),
+  );
   const students = lazy(() =>
     rows<StudentRow>(
       db,
       'SELECT id, name, class_id, section_id, guardian_id, gender FROM students ORDER BY id',
     ),
   );
-  const guardians = lazy(() => rows<GuardianRow>(db, 'SELECT id, name, user_id FROM guardians ORDER BY id'));
+  const guardians = lazy(() =>
+    rows<GuardianRow>(db, 'SELECT id, name, user_id FROM guardians ORDER BY id'),
+  );
 
   return {
     dbName: o.dbName,
@@ -204,8 +232,14 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
     features: o.features,
     addFile: (name, mime, bytes) =>
       Number(
-        run(db, 'INSERT INTO files (name, mime, size, bytes) VALUES (?, ?, ?, ?)', name, mime, bytes.length, bytes)
-          .lastInsertRowid,
+        run(
+          db,
+          'INSERT INTO files (name, mime, size, bytes) VALUES (?, ?, ?, ?)',
+          name,
+          mime,
+          bytes.length,
+          bytes,
+        ).lastInsertRowid,
       ),
     fileUrl: (id) => FILES_PATH + id,
     demoPasswordHash: () => hashes.shift() ?? hashPasswordSync(o.demoPassword),
@@ -260,7 +294,10 @@ export interface PrepareOptions {
 
 /** The module switches and size of the school seeded in the database at `dbIndex`. */
 export function schoolShape(dbIndex: number, seedStudents: number) {
-  const features = Object.fromEntries(FEATURES.map((f) => [f, true])) as Record<FeatureName, boolean>;
+  const features = Object.fromEntries(FEATURES.map((f) => [f, true])) as Record<
+    FeatureName,
+    boolean
+  >;
   if (dbIndex === 0) return { features, studentCount: seedStudents };
   features.fees = false;
   features.live_class = false;

@@ -44,10 +44,15 @@ export function odooRoutes(dbs: SchoolDatabases): FastifyPluginAsync {
 
     app.get('/web/login', async (req, reply) => {
       const db = (req.query as { db?: unknown }).db;
-      if (typeof db !== 'string' || db.trim() === '') throw badRequest('Name a database: /web/login?db=NAME.');
+      if (typeof db !== 'string' || db.trim() === '')
+        throw badRequest('Name a database: /web/login?db=NAME.');
       // Only a configured name is ever looked up; the text itself never becomes a path.
       if (!dbs.names.includes(db)) {
-        throw new ApiError(404, 'database_not_found', 'This database does not exist on the server.');
+        throw new ApiError(
+          404,
+          'database_not_found',
+          'This database does not exist on the server.',
+        );
       }
       const sessionId = randomBytes(32).toString('base64url');
       dbs.bindSession(db, sha256(sessionId));

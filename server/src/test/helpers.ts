@@ -1,0 +1,79 @@
+// Test fixtures: a real school server in-process on a temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.ts';
+import { loadSettings, type Settings } from '../config.ts';
+import type { Db } from '../db/database.ts';
+
+export const PASSWORD = 'demo';
+export const API = '/api/school/v1';
+
+export interface TestSchool {
+  app: FastifyInstance;
+  settings: Settings;
+  dir: string;
+  db(name?: string): Db;
+  close(): Promise<void>;
+}
+
+/**
+ * A ready server; `env` holds setting variables (a small school of 40 students by default). A
+ * DATA_DIR given in `env` is kept when the start fails; `close` removes it.
+ */
+export async function startSchool(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestSchool> {
+  const dir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    SEED_STUDENTS: '40',
+    WEB_DIR: join(dir, 'no-web'),
+    ...env,
+  });
+  const app = buildApp(settings, options);
+  try {
+    await app.ready();
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    if (!env.DATA_DIR) rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    app,
+    settings,
+    dir,
+    db: (name = settings.databases[0]) => app.schoolDbs.get(name)!,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedIn {
+  token: string;
+  user: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** Signs in through the API; `cookie` picks the database like the app does. */
+export async function signIn(
+  app: FastifyInstance,
+  login: string,
+  cookie?: string,
+): Promise<SignedIn> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/auth/login`,
+    headers: cookie ? { cookie } : {},
+    payload: { login, password: PASSWORD, device: 'test' },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${login}: ${res.statusCode} ${res.body}`);
+  const body = res.json() as { token: string; user: Record<string, unknown> };
+  const headers: Record<string, string> = { authorization: `Bearer ${body.token}` };
+  if (cookie) headers.cookie = cookie;
+  return { ...body, headers };
+}
