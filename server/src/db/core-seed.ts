@@ -213,12 +213,9 @@ export function seedCore(db: Db, ctx: SeedContext): void {
   // Staff demo accounts. The parent and student accounts come with their family below.
   const demoUsers = new Map<string, number>();
   for (const a of DEMO_ACCOUNTS.filter((d) => d.isStaff)) {
-    const gender = ['Grace Whitfield', 'Lena Fischer', 'Priya Nair'].includes(a.name)
-      ? 'female'
-      : 'male';
     demoUsers.set(
       a.login,
-      addUser(a.login, a.name, a.roles, true, ownAvatar(gender, a.name), ctx.demoPasswordHash()),
+      addUser(a.login, a.name, a.roles, true, ownAvatar(a.gender, a.name), ctx.demoPasswordHash()),
     );
   }
 
@@ -258,6 +255,15 @@ export function seedCore(db: Db, ctx: SeedContext): void {
 
   // Classes, sections with their class teachers, subjects and who teaches them.
   const others = rng.shuffle(teacherIds.slice(1));
+  // Spreads a subject's sections over the teachers of that specialty, both sections of a grade
+  // keeping the same teacher where possible.
+  const assigned = new Map<string, number>();
+  const teacherFor = (subject: string) => {
+    const candidates = teacherIds.slice(1).filter((t) => specialty.get(t) === subject);
+    const n = assigned.get(subject) ?? 0;
+    assigned.set(subject, n + 1);
+    return candidates[Math.floor(n / 2) % candidates.length];
+  };
   const sectionsByName = new Map<string, number>();
   const gradeOfSection = new Map<number, number>();
   const classOfGrade = new Map<number, number>();
@@ -293,9 +299,7 @@ export function seedCore(db: Db, ctx: SeedContext): void {
       sectionsByName.set(name, sectionId);
       subjectsOf(grade).forEach((subject, i) => {
         const teacher =
-          subject === 'Mathematics' && grade >= 5 && grade <= 8
-            ? demoTeacher
-            : teacherFor(subject, sectionId, teacherIds.slice(1), specialty);
+          subject === 'Mathematics' && grade >= 5 && grade <= 8 ? demoTeacher : teacherFor(subject);
         run(
           db,
           'INSERT INTO section_subjects (section_id, subject_id, teacher_id) VALUES (?, ?, ?)',
@@ -447,11 +451,9 @@ export function seedCore(db: Db, ctx: SeedContext): void {
 
   // Roll numbers: alphabetical within each section.
   db.exec(`
-    UPDATE students SET roll = (
-      SELECT COUNT(*) FROM students o
-      WHERE o.section_id = students.section_id
-        AND (o.name < students.name OR (o.name = students.name AND o.id <= students.id))
-    )`);
+    UPDATE students SET roll = r.n
+    FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY section_id ORDER BY name, id) AS n FROM students) r
+    WHERE r.id = students.id`);
 }
 
 /** 'Müller O'Brien' → 'muller.obrien' for logins, e-mail addresses and file names. */
@@ -466,24 +468,6 @@ function slug(name: string, sep: string): string {
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-// Spreads the sections of a subject over the teachers of that specialty.
-const assignCounter = new WeakMap<Map<number, string>, Map<string, number>>();
-function teacherFor(
-  subject: string,
-  sectionId: number,
-  pool: number[],
-  specialty: Map<number, string>,
-): number {
-  const candidates = pool.filter((t) => specialty.get(t) === subject);
-  let counters = assignCounter.get(specialty);
-  if (!counters) assignCounter.set(specialty, (counters = new Map()));
-  const n = counters.get(subject) ?? 0;
-  counters.set(subject, n + 1);
-  if (candidates.length === 0) return pool[sectionId % pool.length];
-  // Both sections of a class keep the same teacher for a subject where possible.
-  return candidates[Math.floor(n / 2) % candidates.length];
 }
 
 function newFamily(

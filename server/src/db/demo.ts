@@ -5,6 +5,7 @@ export interface DemoAccount {
   name: string;
   roles: string[];
   isStaff: boolean;
+  gender: 'female' | 'male';
   who: string;
 }
 
@@ -14,6 +15,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     name: 'Grace Whitfield',
     roles: ['admin'],
     isStaff: true,
+    gender: 'female',
     who: 'school administrator',
   },
   {
@@ -21,6 +23,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     name: 'Daniel Reyes',
     roles: ['teacher'],
     isStaff: true,
+    gender: 'male',
     who: 'teacher, class teacher of 5-A and 6-A, teaches Mathematics in grades 5 to 8',
   },
   {
@@ -28,6 +31,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     name: 'Omar Haddad',
     roles: ['accountant'],
     isStaff: true,
+    gender: 'male',
     who: 'accountant',
   },
   {
@@ -35,14 +39,23 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     name: 'Lena Fischer',
     roles: ['frontoffice'],
     isStaff: true,
+    gender: 'female',
     who: 'front office',
   },
-  { login: 'librarian', name: 'Priya Nair', roles: ['librarian'], isStaff: true, who: 'librarian' },
+  {
+    login: 'librarian',
+    name: 'Priya Nair',
+    roles: ['librarian'],
+    isStaff: true,
+    gender: 'female',
+    who: 'librarian',
+  },
   {
     login: 'parent',
     name: 'Maria Santos',
     roles: ['guardian'],
     isStaff: false,
+    gender: 'female',
     who: 'guardian of Lucas Santos (5-A) and Sofia Santos (8-B)',
   },
   {
@@ -50,6 +63,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     name: 'Sofia Santos',
     roles: ['student'],
     isStaff: false,
+    gender: 'female',
     who: 'Sofia Santos, 8-B',
   },
 ];
