@@ -1,0 +1,154 @@
+// Load on loopback: requests per second and p99 latency with 10 keep-alive connections,
+// against a separately started server process at the default seed and at 5,000 students.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const CONNECTIONS = 10;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const TARGET_RPS = 1000;
+const TARGET_P99_MS = 50;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+function request(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path, headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    if (body) req.end(body);
+    else req.end();
+  });
+}
+
+async function startServer(env: Record<string, string>) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('server did not start');
+    try {
+      const r = await request(port, 'POST', '/web/database/list', {
+        'content-type': 'application/json',
+      }, '{"jsonrpc":"2.0","method":"call","params":{}}');
+      if (r.status === 200) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return {
+    port,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function login(port: number, who: string): Promise<string> {
+  const r = await request(
+    port,
+    'POST',
+    '/api/school/v1/auth/login',
+    { 'content-type': 'application/json' },
+    JSON.stringify({ login: who, password: process.env.DEMO_PASSWORD ?? 'demo', device: 'bench' }),
+  );
+  if (r.status !== 200) throw new Error(`login ${who}: ${r.status} ${r.text}`);
+  return JSON.parse(r.text).token as string;
+}
+
+async function load(port: number, path: string, token: string) {
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  const first = await request(port, 'GET', path, headers);
+  if (first.status !== 200) throw new Error(`GET ${path}: ${first.status} ${first.text.slice(0, 200)}`);
+  const latencies: number[] = [];
+  const end = performance.now() + SECONDS * 1000;
+  let errors = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const r = await request(port, 'GET', path, headers);
+        latencies.push(performance.now() - t0);
+        if (r.status !== 200) errors++;
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? 0;
+  return { rps: latencies.length / SECONDS, p99, errors };
+}
+
+const rows: string[] = [];
+let failed = false;
+for (const size of [
+  { label: 'default seed', env: {} },
+  { label: '5,000 students', env: { SEED_STUDENTS: '5000' } },
+]) {
+  const server = await startServer(size.env);
+  try {
+    const staff = await login(server.port, 'admin');
+    const parent = await login(server.port, 'parent');
+    const me = JSON.parse(
+      (await request(server.port, 'GET', '/api/school/v1/me', { authorization: `Bearer ${parent}` }))
+        .text,
+    );
+    const childId = me.students[0].id;
+    const cases: [string, string][] = [
+      [`/api/school/v1/students/${childId}/fees`, parent],
+      ['/api/school/v1/dashboard', staff],
+      ['/api/school/v1/students?q=an', staff],
+    ];
+    for (const [path, token] of cases) {
+      const r = await load(server.port, path, token);
+      const ok = r.rps >= TARGET_RPS && r.p99 < TARGET_P99_MS && r.errors === 0;
+      failed ||= !ok;
+      rows.push(
+        `${size.label.padEnd(15)} GET ${path.replace('/api/school/v1', '').padEnd(22)} ` +
+          `${r.rps.toFixed(0).padStart(6)} req/s  p99 ${r.p99.toFixed(1).padStart(6)} ms` +
+          `${r.errors ? `  ${r.errors} errors` : ''}  ${ok ? 'ok' : 'BELOW TARGET'}`,
+      );
+      console.log(rows[rows.length - 1]);
+    }
+  } finally {
+    server.stop();
+  }
+}
+agent.destroy();
+console.log(`targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`);
+if (failed) process.exitCode = 1;
