@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { modules } from '../modules.ts';
+import { coreModule } from '../api/core.ts';
 import { startSchool, type TestSchool } from '../test/helpers.ts';
 import { column, type Db, row, rows } from './database.ts';
 import type { SeedContext } from './seed.ts';
@@ -151,10 +151,10 @@ describe('module seeds', () => {
           db.prepare('INSERT INTO extras (student_id, file_id) VALUES (?, ?)').run(id, file);
       },
     };
-    const s = await startSchool();
+    const s = await startSchool({}, { modules: [coreModule] });
     const dir = s.dir;
     await s.app.close(); // keep the folder: reopen it with the module added
-    const reopened = await startSchool({ DATA_DIR: dir }, { modules: [...modules, extra] });
+    const reopened = await startSchool({ DATA_DIR: dir }, { modules: [coreModule, extra] });
     try {
       assert.equal(runs, 1);
       const ctx = seen!;
@@ -182,7 +182,7 @@ describe('module seeds', () => {
     } finally {
       await reopened.app.close();
     }
-    const third = await startSchool({ DATA_DIR: dir }, { modules: [...modules, extra] });
+    const third = await startSchool({ DATA_DIR: dir }, { modules: [coreModule, extra] });
     try {
       assert.equal(runs, 1, 'not seeded twice');
       assert.deepEqual(column(third.db(), 'SELECT COUNT(*) FROM students'), [40]);
@@ -200,13 +200,13 @@ describe('module seeds', () => {
         throw new Error('seed bug');
       },
     };
-    const s = await startSchool();
+    const s = await startSchool({}, { modules: [coreModule] });
     await s.app.close();
     await assert.rejects(
-      startSchool({ DATA_DIR: s.dir }, { modules: [...modules, broken] }),
+      startSchool({ DATA_DIR: s.dir }, { modules: [coreModule, broken] }),
       /seed bug/,
     );
-    const reopened = await startSchool({ DATA_DIR: s.dir });
+    const reopened = await startSchool({ DATA_DIR: s.dir }, { modules: [coreModule] });
     try {
       assert.deepEqual(column(reopened.db(), 'SELECT name FROM seeded_modules'), ['core']);
       assert.deepEqual(column(reopened.db(), 'SELECT name FROM company'), [
