@@ -24,6 +24,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { coreModule } from './api/core.ts';
+import { feesModule } from './api/fees.ts';
 import type { Db } from './db/database.ts';
 import type { SeedContext } from './db/seed.ts';
 
@@ -36,4 +37,4 @@ export interface SchoolModule {
   routes?: FastifyPluginAsync;
 }
 
-export const modules: readonly SchoolModule[] = [coreModule];
+export const modules: readonly SchoolModule[] = [coreModule, feesModule];
