@@ -1,13 +1,8 @@
 // Recording a payment received for a student: the amount pays the chosen invoices, then the
 // student's other billed invoices, oldest due date first; what is left stays as an advance.
+import type { FastifyRequest } from 'fastify';
 import { type Db, row, run, tx } from '../db/database.ts';
-import {
-  badRequest,
-  optArray,
-  optString,
-  reqInt,
-  reqNumber,
-} from './http.ts';
+import { badRequest, optArray, optString, reqInt, reqNumber } from './http.ts';
 import {
   CENTS,
   currentSessionOf,
@@ -16,7 +11,6 @@ import {
   schoolSessions,
   toAmount,
 } from './fees-queries.ts';
-import type { FastifyRequest } from 'fastify';
 
 const MAX_AMOUNT = 1_000_000_000;
 const MAX_FEE_IDS = 200;
@@ -27,7 +21,7 @@ export interface CollectAnswer {
   number: string;
   date: string;
   amount: number;
-  allocations: Array<{ fee_id: number; number: string; period: string; amount: number }>;
+  allocations: { fee_id: number; number: string; period: string; amount: number }[];
   advance: number;
   receipt_url: string;
 }
@@ -44,7 +38,9 @@ export function idempotencyKey(req: FastifyRequest): string | null {
   if (h === undefined) return null;
   const key = typeof h === 'string' ? h.trim() : null;
   if (key === null || !KEY_PATTERN.test(key)) {
-    throw badRequest('The Idempotency-Key header must be one value of 1 to 200 visible characters.');
+    throw badRequest(
+      'The Idempotency-Key header must be one value of 1 to 200 visible characters.',
+    );
   }
   return key;
 }
@@ -59,7 +55,12 @@ interface CollectInput {
 }
 
 /** Checks the body against the student's invoices and the school's methods; 400 on any fault. */
-function readInput(db: Db, src: Body, invoices: readonly InvoiceRow[], decimals: number): CollectInput {
+function readInput(
+  db: Db,
+  src: Body,
+  invoices: readonly InvoiceRow[],
+  decimals: number,
+): CollectInput {
   const amount = reqNumber(src, 'amount', { label: 'Amount' });
   if (!(amount > 0)) throw badRequest('Amount must be greater than 0.');
   if (amount > MAX_AMOUNT) throw badRequest('Amount is too large.');
@@ -67,7 +68,9 @@ function readInput(db: Db, src: Body, invoices: readonly InvoiceRow[], decimals:
   const scaled = amount * 10 ** places;
   if (Math.abs(scaled - Math.round(scaled)) > 1e-6) {
     throw badRequest(
-      places === 0 ? 'Amount must be a whole number.' : `Amount can have at most ${places} decimals.`,
+      places === 0
+        ? 'Amount must be a whole number.'
+        : `Amount can have at most ${places} decimals.`,
     );
   }
   const amountMinor = Math.round(amount * CENTS);
@@ -103,7 +106,7 @@ export function allocate(
   chosenIds: readonly number[],
   amountMinor: number,
   today: string,
-): { shares: Array<{ invoice: InvoiceRow; minor: number }>; advanceMinor: number } {
+): { shares: { invoice: InvoiceRow; minor: number }[]; advanceMinor: number } {
   const chosen = new Set(chosenIds);
   const open = (i: InvoiceRow) => i.paid_minor < i.amount_minor;
   const byDue = (a: InvoiceRow, b: InvoiceRow) =>
@@ -112,7 +115,7 @@ export function allocate(
     ...invoices.filter((i) => chosen.has(i.id) && open(i)).sort(byDue),
     ...invoices.filter((i) => !chosen.has(i.id) && open(i) && i.issue_date <= today).sort(byDue),
   ];
-  const shares: Array<{ invoice: InvoiceRow; minor: number }> = [];
+  const shares: { invoice: InvoiceRow; minor: number }[] = [];
   let left = amountMinor;
   for (const invoice of order) {
     if (left === 0) break;
@@ -129,7 +132,14 @@ export function allocate(
  */
 export function collectPayment(
   db: Db,
-  o: { studentId: number; userId: number; body: Body; key: string | null; today: string; decimals: number },
+  o: {
+    studentId: number;
+    userId: number;
+    body: Body;
+    key: string | null;
+    today: string;
+    decimals: number;
+  },
 ): CollectResult {
   return tx(db, () => {
     if (o.key !== null) {
@@ -147,7 +157,8 @@ export function collectPayment(
 
     const sessions = schoolSessions(db);
     const session =
-      sessions.find((s) => s.start_date <= o.today && o.today <= s.end_date) ?? currentSessionOf(sessions, o.today);
+      sessions.find((s) => s.start_date <= o.today && o.today <= s.end_date) ??
+      currentSessionOf(sessions, o.today);
     if (!session) throw new Error('the school has no academic session');
     const paymentId = Number(
       run(
@@ -173,7 +184,12 @@ export function collectPayment(
         s.invoice.id,
         s.minor,
       );
-      run(db, 'UPDATE fee_invoices SET paid_minor = paid_minor + ? WHERE id = ?', s.minor, s.invoice.id);
+      run(
+        db,
+        'UPDATE fee_invoices SET paid_minor = paid_minor + ? WHERE id = ?',
+        s.minor,
+        s.invoice.id,
+      );
     }
     const answer: CollectAnswer = {
       payment_id: paymentId,

@@ -29,7 +29,10 @@ export function schoolSessions(db: Db): SchoolSession[] {
 }
 
 /** The session marked current; else the one holding `today`; else the latest. */
-export function currentSessionOf(sessions: readonly SchoolSession[], today: string): SchoolSession | undefined {
+export function currentSessionOf(
+  sessions: readonly SchoolSession[],
+  today: string,
+): SchoolSession | undefined {
   return (
     sessions.find((s) => s.is_current === 1) ??
     sessions.find((s) => s.start_date <= today && today <= s.end_date) ??
@@ -76,7 +79,11 @@ export interface StudentFeeSummary {
   paid: number;
 }
 
-export function studentFeeSummary(db: Db, studentId: number, today: string = todayIso()): StudentFeeSummary {
+export function studentFeeSummary(
+  db: Db,
+  studentId: number,
+  today: string = todayIso(),
+): StudentFeeSummary {
   const open = row<{ due: number | null; overdue: number | null; upcoming: number | null }>(
     db,
     `SELECT SUM(CASE WHEN issue_date <= @today THEN amount_minor - paid_minor END) AS due,
@@ -182,7 +189,8 @@ export function sessionFilter(query: unknown, sessions: readonly SchoolSession[]
   const v = ((query ?? {}) as Record<string, unknown>).session;
   if (v === undefined || v === '' || v === 'all') return 'all';
   const id = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(id)) throw badRequest('session must be "all" or the id of a school session.');
+  if (!Number.isSafeInteger(id))
+    throw badRequest('session must be "all" or the id of a school session.');
   const s = sessions.find((x) => x.id === id);
   if (!s) throw badRequest('There is no such school session.');
   return s;
@@ -197,10 +205,12 @@ export interface LedgerLine {
   balance: number;
 }
 
-const inFilter = (filter: SessionFilter, sessionId: number) => filter === 'all' || filter.id === sessionId;
+const inFilter = (filter: SessionFilter, sessionId: number) =>
+  filter === 'all' || filter.id === sessionId;
 
 /** A payment's reference as lists show it: the receipt number, then what the payer quoted. */
-export const paymentReference = (p: PaymentRow): string => (p.reference ? `${p.number} · ${p.reference}` : p.number);
+export const paymentReference = (p: PaymentRow): string =>
+  p.reference ? `${p.number} · ${p.reference}` : p.number;
 
 /**
  * The running statement: billed invoices as charges and payments, in date order. Narrowed to a
@@ -216,7 +226,15 @@ export function ledgerOf(
 ): LedgerLine[] {
   const startOf = new Map(sessions.map((s) => [s.id, s.start_date]));
   const billed = invoices.filter((i) => i.issue_date <= today);
-  type Entry = { date: string; kind: 0 | 1; id: number; label: string; reference: string; charge: number; payment: number };
+  type Entry = {
+    date: string;
+    kind: 0 | 1;
+    id: number;
+    label: string;
+    reference: string;
+    charge: number;
+    payment: number;
+  };
   const entries: Entry[] = [];
   let opening = 0;
   let earlier = false;
@@ -224,7 +242,15 @@ export function ledgerOf(
     filter !== 'all' && (startOf.get(sessionId) ?? '') < filter.start_date;
   for (const i of billed) {
     if (inFilter(filter, i.session_id)) {
-      entries.push({ date: i.issue_date, kind: 0, id: i.id, label: i.period, reference: i.number, charge: i.amount_minor, payment: 0 });
+      entries.push({
+        date: i.issue_date,
+        kind: 0,
+        id: i.id,
+        label: i.period,
+        reference: i.number,
+        charge: i.amount_minor,
+        payment: 0,
+      });
     } else if (isEarlier(i.session_id)) {
       opening += i.amount_minor;
       earlier = true;
@@ -232,13 +258,23 @@ export function ledgerOf(
   }
   for (const p of payments) {
     if (inFilter(filter, p.session_id)) {
-      entries.push({ date: p.date, kind: 1, id: p.id, label: `Payment · ${p.method}`, reference: referenceOf(p), charge: 0, payment: p.amount_minor });
+      entries.push({
+        date: p.date,
+        kind: 1,
+        id: p.id,
+        label: `Payment · ${p.method}`,
+        reference: referenceOf(p),
+        charge: 0,
+        payment: p.amount_minor,
+      });
     } else if (isEarlier(p.session_id)) {
       opening -= p.amount_minor;
       earlier = true;
     }
   }
-  entries.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.kind - b.kind || a.id - b.id));
+  entries.sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : a.kind - b.kind || a.id - b.id,
+  );
 
   const lines: LedgerLine[] = [];
   let balance = 0;
@@ -319,7 +355,14 @@ export function accountView(
       paid: sum(payments.map((p) => p.amount_minor)),
       charged: sum(invoices.filter((i) => i.issue_date <= today).map((i) => i.amount_minor)),
     },
-    ledger: ledgerOf(account.invoices, account.payments, filter, account.sessions, today, referenceOf),
+    ledger: ledgerOf(
+      account.invoices,
+      account.payments,
+      filter,
+      account.sessions,
+      today,
+      referenceOf,
+    ),
   };
 }
 
@@ -416,7 +459,8 @@ const OWING = (filter: string) => `
   FROM fee_invoices
   WHERE paid_minor < amount_minor AND issue_date <= @today ${filter}
   GROUP BY student_id`;
-const BY_WORDS = 'AND student_id IN (SELECT rowid FROM fee_student_words WHERE fee_student_words MATCH @match)';
+const BY_WORDS =
+  'AND student_id IN (SELECT rowid FROM fee_student_words WHERE fee_student_words MATCH @match)';
 
 /** Students who owe billed fees, largest amount first. */
 export function duesPage(db: Db, p: Paging, today: string) {
@@ -446,7 +490,11 @@ export function duesPage(db: Db, p: Paging, today: string) {
       ? page[0].total
       : p.offset === 0
         ? 0
-        : (row<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${OWING(match ? BY_WORDS : '')})`, params)?.n ?? 0);
+        : (row<{ n: number }>(
+            db,
+            `SELECT COUNT(*) AS n FROM (${OWING(match ? BY_WORDS : '')})`,
+            params,
+          )?.n ?? 0);
   return {
     items: page.map((r) => ({
       id: r.id,

@@ -17,12 +17,24 @@ const NOT_THE_PARENTS = `
                      JOIN users u ON u.id = g.user_id WHERE u.login = 'parent')`;
 
 export const accessPlaceholders: AccessPlaceholders = {
-  lucasInvoice: firstOf(`SELECT id FROM fee_invoices WHERE student_id = (${PARENT_CHILD(0)}) ORDER BY id LIMIT 1`),
-  sofiaInvoice: firstOf(`SELECT id FROM fee_invoices WHERE student_id = (${PARENT_CHILD(1)}) ORDER BY id LIMIT 1`),
-  strangerInvoice: firstOf(`SELECT id FROM fee_invoices WHERE ${NOT_THE_PARENTS} ORDER BY id LIMIT 1`),
-  lucasPayment: firstOf(`SELECT id FROM fee_payments WHERE student_id = (${PARENT_CHILD(0)}) ORDER BY id LIMIT 1`),
-  sofiaPayment: firstOf(`SELECT id FROM fee_payments WHERE student_id = (${PARENT_CHILD(1)}) ORDER BY id LIMIT 1`),
-  strangerPayment: firstOf(`SELECT id FROM fee_payments WHERE ${NOT_THE_PARENTS} ORDER BY id LIMIT 1`),
+  lucasInvoice: firstOf(
+    `SELECT id FROM fee_invoices WHERE student_id = (${PARENT_CHILD(0)}) ORDER BY id LIMIT 1`,
+  ),
+  sofiaInvoice: firstOf(
+    `SELECT id FROM fee_invoices WHERE student_id = (${PARENT_CHILD(1)}) ORDER BY id LIMIT 1`,
+  ),
+  strangerInvoice: firstOf(
+    `SELECT id FROM fee_invoices WHERE ${NOT_THE_PARENTS} ORDER BY id LIMIT 1`,
+  ),
+  lucasPayment: firstOf(
+    `SELECT id FROM fee_payments WHERE student_id = (${PARENT_CHILD(0)}) ORDER BY id LIMIT 1`,
+  ),
+  sofiaPayment: firstOf(
+    `SELECT id FROM fee_payments WHERE student_id = (${PARENT_CHILD(1)}) ORDER BY id LIMIT 1`,
+  ),
+  strangerPayment: firstOf(
+    `SELECT id FROM fee_payments WHERE ${NOT_THE_PARENTS} ORDER BY id LIMIT 1`,
+  ),
 };
 
 // Cash is the first payment method of the seeded school.
@@ -43,7 +55,13 @@ const families: AccessRow[] = [
   { login: 'parent', method: 'GET', path: '/payments/{strangerPayment}/receipt', status: 404 },
   { login: 'parent', method: 'GET', path: '/fees/due', status: 403 },
   { login: 'parent', method: 'GET', path: '/payment-methods', status: 403 },
-  { login: 'parent', method: 'POST', path: '/students/{lucas}/collect', status: 403, body: CASH_10 },
+  {
+    login: 'parent',
+    method: 'POST',
+    path: '/students/{lucas}/collect',
+    status: 403,
+    body: CASH_10,
+  },
   // The student account: only her own record.
   { login: 'student', method: 'GET', path: '/students/{sofia}/fees', status: 200 },
   { login: 'student', method: 'GET', path: '/students/{lucas}/fees', status: 404 },
@@ -53,7 +71,13 @@ const families: AccessRow[] = [
   { login: 'student', method: 'GET', path: '/payments/{sofiaPayment}/receipt', status: 200 },
   { login: 'student', method: 'GET', path: '/payments/{lucasPayment}/receipt', status: 404 },
   { login: 'student', method: 'GET', path: '/fees/due', status: 403 },
-  { login: 'student', method: 'POST', path: '/students/{sofia}/collect', status: 403, body: CASH_10 },
+  {
+    login: 'student',
+    method: 'POST',
+    path: '/students/{sofia}/collect',
+    status: 403,
+    body: CASH_10,
+  },
 ];
 
 const staff: AccessRow[] = [
@@ -68,14 +92,38 @@ const staff: AccessRow[] = [
   { login: 'teacher', method: 'GET', path: '/fees/due', status: 403 },
   { login: 'frontoffice', method: 'GET', path: '/fees/due', status: 403 },
   { login: 'librarian', method: 'GET', path: '/payment-methods', status: 403 },
-  { login: 'teacher', method: 'POST', path: '/students/{stranger}/collect', status: 403, body: CASH_10 },
-  { login: 'frontoffice', method: 'POST', path: '/students/{stranger}/collect', status: 403, body: CASH_10 },
+  {
+    login: 'teacher',
+    method: 'POST',
+    path: '/students/{stranger}/collect',
+    status: 403,
+    body: CASH_10,
+  },
+  {
+    login: 'frontoffice',
+    method: 'POST',
+    path: '/students/{stranger}/collect',
+    status: 403,
+    body: CASH_10,
+  },
   { login: 'accountant', method: 'GET', path: '/fees/due', status: 200 },
   { login: 'accountant', method: 'GET', path: '/fees/due?q=santos&limit=5', status: 200 },
   { login: 'accountant', method: 'GET', path: '/payment-methods', status: 200 },
   { login: 'accountant', method: 'GET', path: '/students/{lucas}/fees', status: 200 },
-  { login: 'accountant', method: 'POST', path: '/students/{stranger}/collect', status: 201, body: CASH_10 },
-  { login: 'accountant', method: 'POST', path: '/students/{missing}/collect', status: 404, body: CASH_10 },
+  {
+    login: 'accountant',
+    method: 'POST',
+    path: '/students/{stranger}/collect',
+    status: 201,
+    body: CASH_10,
+  },
+  {
+    login: 'accountant',
+    method: 'POST',
+    path: '/students/{missing}/collect',
+    status: 404,
+    body: CASH_10,
+  },
   { login: 'admin', method: 'GET', path: '/fees/due', status: 200 },
   { login: 'admin', method: 'GET', path: '/payment-methods', status: 200 },
   { login: 'admin', method: 'POST', path: '/students/{lucas}/collect', status: 201, body: CASH_10 },

@@ -59,7 +59,8 @@ export const feesRoutes: FastifyPluginAsync = async (app) => {
   app.get('/fees/:id/receipt', async (req: WithId, reply) => {
     const id = positiveId(req.params.id);
     const invoice = id === null ? undefined : invoiceById(req.db, id);
-    if (!invoice || !canSeeStudent(req.user, invoice.student_id)) throw notFound('Invoice not found.');
+    if (!invoice || !canSeeStudent(req.user, invoice.student_id))
+      throw notFound('Invoice not found.');
     const pdf = await invoicePdf(req.db, invoice, todayIso());
     return sendPdf(reply, pdf, `invoice_${invoice.id}.pdf`);
   });
@@ -67,7 +68,8 @@ export const feesRoutes: FastifyPluginAsync = async (app) => {
   app.get('/payments/:id/receipt', async (req: WithId, reply) => {
     const id = positiveId(req.params.id);
     const payment = id === null ? undefined : paymentById(req.db, id);
-    if (!payment || !canSeeStudent(req.user, payment.student_id)) throw notFound('Payment not found.');
+    if (!payment || !canSeeStudent(req.user, payment.student_id))
+      throw notFound('Payment not found.');
     const pdf = await receiptPdf(req.db, payment, todayIso());
     return sendPdf(reply, pdf, `receipt_${payment.id}.pdf`);
   });

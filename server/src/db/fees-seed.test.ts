@@ -9,11 +9,15 @@ import { type Db, row, rows } from './database.ts';
 const modules = [coreModule, feesModule];
 let school: TestSchool;
 before(async () => {
-  school = await startSchool({ SEED_STUDENTS: '300', DATABASES: 'velmora_demo,riverside' }, { modules });
+  school = await startSchool(
+    { SEED_STUDENTS: '300', DATABASES: 'velmora_demo,riverside' },
+    { modules },
+  );
 });
 after(() => school.close());
 
-const count = (db: Db, sql: string, ...params: unknown[]) => row<{ n: number }>(db, sql, ...params)!.n;
+const count = (db: Db, sql: string, ...params: unknown[]) =>
+  row<{ n: number }>(db, sql, ...params)!.n;
 
 describe('seeded fees', () => {
   it('are consistent: lines make the amount, allocations the paid part and every payment', () => {
@@ -52,9 +56,16 @@ describe('seeded fees', () => {
   it('leave part of last session due and show every state on the demo children', () => {
     const db = school.db();
     const today = todayIso();
-    const previous = row<{ id: number }>(db, 'SELECT id FROM academic_sessions ORDER BY start_date LIMIT 1')!.id;
+    const previous = row<{ id: number }>(
+      db,
+      'SELECT id FROM academic_sessions ORDER BY start_date LIMIT 1',
+    )!.id;
     assert.ok(
-      count(db, 'SELECT COUNT(*) AS n FROM fee_invoices WHERE session_id = ? AND paid_minor < amount_minor', previous) > 0,
+      count(
+        db,
+        'SELECT COUNT(*) AS n FROM fee_invoices WHERE session_id = ? AND paid_minor < amount_minor',
+        previous,
+      ) > 0,
     );
     const children = rows<{ id: number }>(
       db,
@@ -74,13 +85,26 @@ describe('seeded fees', () => {
     ).map((r) => r.state);
     for (const s of ['paid', 'partial', 'overdue', 'upcoming']) assert.ok(states.includes(s), s);
     for (const id of children) {
-      assert.ok(count(db, 'SELECT COUNT(*) AS n FROM fee_invoices WHERE student_id = ? AND session_id = ?', id, previous) > 0);
+      assert.ok(
+        count(
+          db,
+          'SELECT COUNT(*) AS n FROM fee_invoices WHERE student_id = ? AND session_id = ?',
+          id,
+          previous,
+        ) > 0,
+      );
     }
   });
 
   it('are absent where the fees module is switched off', () => {
     const db = school.db('riverside');
-    for (const t of ['payment_methods', 'fee_invoices', 'fee_invoice_lines', 'fee_payments', 'fee_allocations']) {
+    for (const t of [
+      'payment_methods',
+      'fee_invoices',
+      'fee_invoice_lines',
+      'fee_payments',
+      'fee_allocations',
+    ]) {
       assert.equal(count(db, `SELECT COUNT(*) AS n FROM ${t}`), 0, t);
     }
   });
@@ -88,7 +112,10 @@ describe('seeded fees', () => {
   it('keep the search words of every student', () => {
     const db = school.db();
     assert.equal(
-      count(db, "SELECT COUNT(*) AS n FROM fee_student_words WHERE fee_student_words MATCH 'santos'"),
+      count(
+        db,
+        "SELECT COUNT(*) AS n FROM fee_student_words WHERE fee_student_words MATCH 'santos'",
+      ),
       count(db, "SELECT COUNT(*) AS n FROM students WHERE name LIKE '%Santos%'"),
     );
   });

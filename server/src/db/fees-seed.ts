@@ -21,7 +21,13 @@ const METHODS = [
     reference_label: 'Bank transaction reference',
     reference_required: 1,
   },
-  { code: 'card', name: 'Card', note: '', reference_label: 'Card slip number', reference_required: 0 },
+  {
+    code: 'card',
+    name: 'Card',
+    note: '',
+    reference_label: 'Card slip number',
+    reference_required: 0,
+  },
   {
     code: 'wallet',
     name: 'Mobile wallet',
@@ -32,7 +38,7 @@ const METHODS = [
 ] as const;
 
 // [code, weight] of how families pay.
-const METHOD_MIX: Array<[string, number]> = [
+const METHOD_MIX: [string, number][] = [
   ['cash', 0.35],
   ['bank', 0.3],
   ['card', 0.22],
@@ -58,18 +64,30 @@ interface SessionFees {
   finalExam: number;
 }
 
-const term = (n: number) => (f: SessionFees, transport: boolean): Line[] => {
-  const lines: Line[] = [[`Tuition – Term ${n}`, f.tuition]];
-  if (transport) lines.push([`Transport – Term ${n}`, f.transport]);
-  if (n === 1) lines.push(['Annual charges (library, laboratory, activities)', f.annual]);
-  return lines;
-};
+const term =
+  (n: number) =>
+  (f: SessionFees, transport: boolean): Line[] => {
+    const lines: Line[] = [[`Tuition – Term ${n}`, f.tuition]];
+    if (transport) lines.push([`Transport – Term ${n}`, f.transport]);
+    if (n === 1) lines.push(['Annual charges (library, laboratory, activities)', f.annual]);
+    return lines;
+  };
 
 const PLAN: PlanItem[] = [
   { at: 0, dueIn: 14, period: 'Term 1 fees', lines: term(1) },
-  { at: 75, dueIn: 10, period: 'Mid-term exam fee', lines: (f) => [['Mid-term examination fee', f.midExam]] },
+  {
+    at: 75,
+    dueIn: 10,
+    period: 'Mid-term exam fee',
+    lines: (f) => [['Mid-term examination fee', f.midExam]],
+  },
   { at: 122, dueIn: 14, period: 'Term 2 fees', lines: term(2) },
-  { at: 214, dueIn: 10, period: 'Final exam fee', lines: (f) => [['Final examination fee', f.finalExam]] },
+  {
+    at: 214,
+    dueIn: 10,
+    period: 'Final exam fee',
+    lines: (f) => [['Final examination fee', f.finalExam]],
+  },
   { at: 242, dueIn: 14, period: 'Term 3 fees', lines: term(3) },
 ];
 
@@ -87,7 +105,13 @@ function feesOf(grade: number, previous: boolean): SessionFees {
   const g = previous ? Math.max(1, grade - 1) : grade;
   const k = previous ? 0.95 : 1;
   const r10 = (x: number) => Math.round((x * k) / 10) * 10;
-  return { tuition: r10(tuitionOf(g)), transport: r10(280), annual: r10(350), midExam: r10(60), finalExam: r10(85) };
+  return {
+    tuition: r10(tuitionOf(g)),
+    transport: r10(280),
+    annual: r10(350),
+    midExam: r10(60),
+    finalExam: r10(85),
+  };
 }
 
 type Outcome = 'paid' | 'partial' | 'open';
@@ -114,9 +138,11 @@ interface PlannedPayment {
   invoiceId: number;
 }
 
-const dayOf = (iso: string) => new Date(Number(iso.slice(0, 4)), Number(iso.slice(5, 7)) - 1, Number(iso.slice(8, 10)));
+const dayOf = (iso: string) =>
+  new Date(Number(iso.slice(0, 4)), Number(iso.slice(5, 7)) - 1, Number(iso.slice(8, 10)));
 const plusDays = (iso: string, n: number) => isoDay(addDays(dayOf(iso), n));
-const daysBetween = (a: string, b: string) => Math.round((dayOf(b).getTime() - dayOf(a).getTime()) / 86_400_000);
+const daysBetween = (a: string, b: string) =>
+  Math.round((dayOf(b).getTime() - dayOf(a).getTime()) / 86_400_000);
 
 export function seedFees(db: Db, ctx: SeedContext): void {
   // The search words of students added before this module existed.
@@ -126,7 +152,8 @@ export function seedFees(db: Db, ctx: SeedContext): void {
   const rng = ctx.rng;
   const today = ctx.day(0);
   const { previous, current } = ctx.sessions;
-  const website = row<{ website: string }>(db, 'SELECT website FROM company WHERE id = 1')?.website ?? '';
+  const website =
+    row<{ website: string }>(db, 'SELECT website FROM company WHERE id = 1')?.website ?? '';
 
   const insMethod = stmt(
     db,
@@ -137,7 +164,10 @@ export function seedFees(db: Db, ctx: SeedContext): void {
   METHODS.forEach((m, i) => {
     methodIds.set(
       m.code,
-      Number(insMethod.run(m.code, m.name, m.note, m.reference_label, m.reference_required, i + 1).lastInsertRowid),
+      Number(
+        insMethod.run(m.code, m.name, m.note, m.reference_label, m.reference_required, i + 1)
+          .lastInsertRowid,
+      ),
     );
   });
 
@@ -146,7 +176,12 @@ export function seedFees(db: Db, ctx: SeedContext): void {
     'SELECT s.id, c.grade, s.admission_date FROM students s JOIN classes c ON c.id = s.class_id ORDER BY s.id',
   );
   const [lucas, sofia] = ctx.demo.childIds;
-  const cashiers = [ctx.demo.users.accountant, ctx.demo.users.accountant, ctx.demo.users.accountant, ctx.demo.users.admin];
+  const cashiers = [
+    ctx.demo.users.accountant,
+    ctx.demo.users.accountant,
+    ctx.demo.users.accountant,
+    ctx.demo.users.admin,
+  ];
 
   let invoiceId = (column<number>(db, 'SELECT COALESCE(MAX(id), 0) FROM fee_invoices')[0] ?? 0) + 1;
   const sequence = new Map<number, number>();
@@ -219,13 +254,22 @@ export function seedFees(db: Db, ctx: SeedContext): void {
       }
       issued.push(inv);
       const late = daysBetween(inv.due, today);
-      inv.outcome = late > 30 ? chanceOutcome(0.92, 0.05) : late > 0 ? chanceOutcome(0.62, 0.15) : chanceOutcome(0.35, 0.1);
+      inv.outcome =
+        late > 30
+          ? chanceOutcome(0.92, 0.05)
+          : late > 0
+            ? chanceOutcome(0.62, 0.15)
+            : chanceOutcome(0.35, 0.1);
     }
     if (scheduled === 0 && s.grade < 12) {
       // Late in the year the only fee still to come is re-enrolment for the next one.
       const end = plusDays(current.end_date, -30);
       const issue = end > today ? end : plusDays(today, 7);
-      const inv = plan(current, { at: 0, dueIn: 14, period: 'Re-enrolment fee', lines: () => [] }, fees);
+      const inv = plan(
+        current,
+        { at: 0, dueIn: 14, period: 'Re-enrolment fee', lines: () => [] },
+        fees,
+      );
       inv.issue = issue;
       inv.due = plusDays(issue, 14);
       inv.lines = [['Re-enrolment fee for the next session', 250]];
@@ -246,17 +290,31 @@ export function seedFees(db: Db, ctx: SeedContext): void {
       const units = inv.amountMinor / CENTS;
       const onTime = rng.chance(0.85);
       const firstDay = clampDay(
-        onTime ? plusDays(inv.issue, rng.int(0, daysBetween(inv.issue, inv.due))) : plusDays(inv.due, rng.int(1, 35)),
+        onTime
+          ? plusDays(inv.issue, rng.int(0, daysBetween(inv.issue, inv.due)))
+          : plusDays(inv.due, rng.int(1, 35)),
         inv.issue,
         today,
       );
       if (inv.outcome === 'partial') {
         const part = Math.max(10, Math.round((units * (0.3 + rng.next() * 0.4)) / 10) * 10);
-        payments.push({ studentId: s.id, date: firstDay, amountMinor: Math.min(part, units - 10) * CENTS, methodCode: method(), invoiceId: inv.id });
+        payments.push({
+          studentId: s.id,
+          date: firstDay,
+          amountMinor: Math.min(part, units - 10) * CENTS,
+          methodCode: method(),
+          invoiceId: inv.id,
+        });
       } else if (units >= 400 && rng.chance(0.15)) {
         // Paid in two instalments.
         const half = Math.round(units / 20) * 10;
-        payments.push({ studentId: s.id, date: firstDay, amountMinor: half * CENTS, methodCode: method(), invoiceId: inv.id });
+        payments.push({
+          studentId: s.id,
+          date: firstDay,
+          amountMinor: half * CENTS,
+          methodCode: method(),
+          invoiceId: inv.id,
+        });
         payments.push({
           studentId: s.id,
           date: clampDay(plusDays(firstDay, rng.int(7, 30)), firstDay, today),
@@ -265,7 +323,13 @@ export function seedFees(db: Db, ctx: SeedContext): void {
           invoiceId: inv.id,
         });
       } else {
-        payments.push({ studentId: s.id, date: firstDay, amountMinor: inv.amountMinor, methodCode: method(), invoiceId: inv.id });
+        payments.push({
+          studentId: s.id,
+          date: firstDay,
+          amountMinor: inv.amountMinor,
+          methodCode: method(),
+          invoiceId: inv.id,
+        });
       }
     }
     invoices.push(...mine);

@@ -158,7 +158,7 @@ export function receiptPdf(db: Db, payment: PaymentRow, today: string): Promise<
   const appliedMinor = applied.reduce((sum, a) => sum + a.amount_minor, 0);
   const advanceMinor = payment.amount_minor - appliedMinor;
   const stillDue = studentFeeSummary(db, payment.student_id, today).due;
-  const totals: Array<[string, string]> = [
+  const totals: [string, string][] = [
     ['Amount received', m(payment.amount_minor)],
     ['Applied to invoices', m(appliedMinor)],
   ];
@@ -188,7 +188,11 @@ export function receiptPdf(db: Db, payment: PaymentRow, today: string): Promise<
       },
       {
         kind: 'table',
-        columns: [{ label: 'Invoice', width: 0.28 }, { label: 'For' }, { label: 'Amount', align: 'right', width: 0.25 }],
+        columns: [
+          { label: 'Invoice', width: 0.28 },
+          { label: 'For' },
+          { label: 'Amount', align: 'right', width: 0.25 },
+        ],
         rows: applied.map((a) => [a.number, a.period, m(a.amount_minor)]),
         empty: 'No invoice was due; the whole amount is kept as an advance.',
       },
