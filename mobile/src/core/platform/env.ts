@@ -1,0 +1,11 @@
+// Build settings read at bundle time (Expo inlines EXPO_PUBLIC_* variables).
+
+/** The server address offered on the sign-in form when none is stored. */
+export function defaultServerUrl(): string {
+  return process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL ?? '';
+}
+
+/** The example address shown in the server field's hint. */
+export function serverHint(): string {
+  return process.env.EXPO_PUBLIC_SERVER_HINT || 'school.example.com';
+}
