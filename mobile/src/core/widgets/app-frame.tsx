@@ -1,0 +1,65 @@
+import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+
+import { useSessionController } from '@/core/providers';
+import type { SessionStatus } from '@/core/session';
+import { AppColors, buildTheme, hex } from '@/core/theme';
+import { DialogHost } from '@/core/widgets/dialog-host';
+
+const lightTheme = buildTheme('light');
+
+/** Only the status, so that a profile refresh does not rebuild the navigator. */
+function useSessionStatus(): SessionStatus {
+  const controller = useSessionController();
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.getState().status,
+  );
+}
+
+/**
+ * The app's two faces: the splash while the stored session is read, then the routed app (in a
+ * phone-wide column on wide screens) with the light theme and the root dialog host.
+ */
+export function AppFrame({ children }: { children: (status: SessionStatus) => ReactNode }) {
+  const status = useSessionStatus();
+  if (status === 'loading') {
+    return (
+      <PaperProvider theme={lightTheme}>
+        <SplashScreen />
+      </PaperProvider>
+    );
+  }
+  return (
+    <View style={styles.outside}>
+      <View style={styles.column}>
+        <PaperProvider theme={lightTheme}>
+          <StatusBar style="dark" />
+          <DialogHost>{children(status)}</DialogHost>
+        </PaperProvider>
+      </View>
+    </View>
+  );
+}
+
+export function SplashScreen() {
+  return (
+    <View style={styles.splash}>
+      <StatusBar style="light" />
+      <ActivityIndicator size={44} color={hex(AppColors.gold)} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    backgroundColor: hex(AppColors.navy),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outside: { flex: 1, backgroundColor: hex(AppColors.navyDeep) },
+  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', overflow: 'hidden' },
+});

@@ -1,0 +1,60 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppColors, hex, withAlpha } from '@/core/theme';
+import { SimplePage } from '@/features/common/not-available';
+
+/** A route parameter as a decimal integer (optional sign, digits only), or null. */
+export function parseRouteInt(raw: string | string[] | undefined): number | null {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The router's error page: an unknown path, or a path whose id is not an integer. */
+export function PageNotFoundScreen({ path }: { path: string }) {
+  const router = useRouter();
+  return (
+    <SimplePage title="Page not found">
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="map-marker-question-outline" size={36} color={hex(AppColors.danger)} />
+      </View>
+      <Text variant="titleMedium" style={styles.title}>
+        Page not found
+      </Text>
+      <Text variant="bodyMedium" style={styles.message}>
+        There is no page at {path}.
+      </Text>
+      <Button mode="contained" icon="home" onPress={() => router.dismissTo('/')} style={styles.home}>
+        Go to home
+      </Button>
+    </SimplePage>
+  );
+}
+
+/** Renders `children` with the route's `id` parameter, or the error page when it is no integer. */
+export function IdRoute({ children }: { children: (id: number) => ReactNode }) {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const path = usePathname();
+  const value = parseRouteInt(id);
+  return value === null ? <PageNotFoundScreen path={path} /> : children(value);
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: withAlpha(AppColors.danger, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontWeight: '800', textAlign: 'center' },
+  message: { color: hex(AppColors.muted), textAlign: 'center', marginTop: 6 },
+  home: { marginTop: 20, borderRadius: 16 },
+});
