@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Db, row, rows, run } from '../db/database.ts';
 import { addDays, isoDay } from '../db/seed.ts';
+import { dayText } from '../pdf/fees-documents.ts';
 import { pdfText } from '../pdf/pdf-text.ts';
 import { API, signIn, type SignedIn, startSchool, type TestSchool } from '../test/helpers.ts';
 import { feesDueTotal, incomeThisMonth, studentFeeSummary, todayIso } from './fees-queries.ts';
@@ -355,7 +356,7 @@ describe('collecting a payment', () => {
       'Omar Haddad',
       '$ 150.00',
       `TST-${fixtureNo}-A`,
-      'Still due\n$ 250.50',
+      `Still due on ${dayText(today)}\n$ 250.50`,
     ]) {
       assert.ok(receipt.includes(text), `receipt shows ${text}`);
     }

@@ -19,7 +19,28 @@ after(() => school.close());
 const count = (db: Db, sql: string, ...params: unknown[]) =>
   row<{ n: number }>(db, sql, ...params)!.n;
 
+const FEE_TABLES = [
+  'payment_methods',
+  'fee_invoices',
+  'fee_invoice_lines',
+  'fee_payments',
+  'fee_allocations',
+];
+
 describe('seeded fees', () => {
+  it('are the same on every fresh start', async () => {
+    const dump = (db: Db) =>
+      FEE_TABLES.map((t) => JSON.stringify(rows(db, `SELECT * FROM ${t} ORDER BY 1, 2`))).join(
+        '\n',
+      );
+    const again = await startSchool({ SEED_STUDENTS: '300' }, { modules });
+    try {
+      assert.equal(dump(again.db()), dump(school.db()));
+    } finally {
+      await again.close();
+    }
+  });
+
   it('are consistent: lines make the amount, allocations the paid part and every payment', () => {
     const db = school.db();
     assert.ok(count(db, 'SELECT COUNT(*) AS n FROM fee_invoices') > 300 * 5);

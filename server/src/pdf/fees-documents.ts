@@ -163,7 +163,7 @@ export function receiptPdf(db: Db, payment: PaymentRow, today: string): Promise<
     ['Applied to invoices', m(appliedMinor)],
   ];
   if (advanceMinor > 0) totals.push(['Kept as advance', m(advanceMinor)]);
-  totals.push(['Still due', money(stillDue, cur)]);
+  totals.push([`Still due on ${dayText(today)}`, money(stillDue, cur)]);
   return buildPdf({
     school: schoolOf(db),
     title: 'Money receipt',
