@@ -5,10 +5,6 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    // The workspace root holds a second, newer React (installed as a peer of hoisted packages);
-    // renderers there must share the app's own copy.
-    '^react$': '<rootDir>/node_modules/react',
-    '^react/(.*)$': '<rootDir>/node_modules/react/$1',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@material/material-color-utilities|lossless-json|expo-router|@tanstack/.*))',
