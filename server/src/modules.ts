@@ -25,6 +25,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { coreModule } from './api/core.ts';
 import { feesModule } from './api/fees.ts';
+import { learningModule } from './api/learning.ts';
 import type { Db } from './db/database.ts';
 import type { SeedContext } from './db/seed.ts';
 
@@ -37,4 +38,4 @@ export interface SchoolModule {
   routes?: FastifyPluginAsync;
 }
 
-export const modules: readonly SchoolModule[] = [coreModule, feesModule];
+export const modules: readonly SchoolModule[] = [coreModule, feesModule, learningModule];

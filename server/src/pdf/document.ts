@@ -56,6 +56,8 @@ export interface PdfSpec {
   footer?: string;
   /** Page size; A4 by default, e.g. [243, 153] points for an identity card. */
   size?: string | [number, number];
+  /** The document's creation time; now when not given (a fixed one makes the bytes repeatable). */
+  created?: Date;
 }
 
 /** The school's details and logo as the document header shows them. */
@@ -91,7 +93,12 @@ export function buildPdf(spec: PdfSpec): Promise<Buffer> {
     margin: 48,
     compress: false,
     bufferPages: true,
-    info: { Title: spec.title, Author: spec.school.name, Creator: spec.school.name },
+    info: {
+      Title: spec.title,
+      Author: spec.school.name,
+      Creator: spec.school.name,
+      ...(spec.created ? { CreationDate: spec.created } : {}),
+    },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
