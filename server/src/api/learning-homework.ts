@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Db, row, rows, run, tx } from '../db/database.ts';
 import { addDays, isoDay } from '../db/seed.ts';
 import { sendBytes } from './files.ts';
+import { API_PREFIX } from './school.ts';
 import {
   ApiError,
   type AuthUser,
@@ -44,10 +45,9 @@ import {
   todayIso,
 } from './learning-queries.ts';
 
-const API_FILES = '/api/school/v1';
-
+// Answers' files are served by their own route, which checks who asks (see the end of the file).
 export const submissionFileUrl = (submissionId: number) =>
-  `${API_FILES}/submissions/${submissionId}/file`;
+  `${API_PREFIX}/submissions/${submissionId}/file`;
 
 const homeworkState = (s: string) => selection(s, HOMEWORK_STATES[s as HomeworkState] ?? s);
 const submissionState = (s: string) => selection(s, SUBMISSION_STATES[s as SubmissionState] ?? s);

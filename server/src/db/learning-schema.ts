@@ -123,6 +123,6 @@ CREATE INDEX IF NOT EXISTS online_exam_attempts_student ON online_exam_attempts(
 -- rendering does not). The file row exists meanwhile with no bytes.
 CREATE TABLE IF NOT EXISTS learning_pending_pdfs (
   file_id INTEGER PRIMARY KEY REFERENCES files(id),
-  spec TEXT NOT NULL
+  layout TEXT NOT NULL
 );
 `;

@@ -590,7 +590,7 @@ export function seedLearning(db: Db, ctx: SeedContext): void {
     const id = ctx.addFile(name, 'application/pdf', Buffer.alloc(0));
     run(
       db,
-      'INSERT INTO learning_pending_pdfs (file_id, spec) VALUES (?, ?)',
+      'INSERT INTO learning_pending_pdfs (file_id, layout) VALUES (?, ?)',
       id,
       JSON.stringify({ ...layout, made: ctx.day(-30) }),
     );

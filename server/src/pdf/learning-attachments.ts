@@ -60,15 +60,15 @@ export function notesLayout(
 
 /** Typesets every attachment the seed left without bytes. */
 export async function renderPendingPdfs(db: Db): Promise<number> {
-  const pending = rows<{ file_id: number; spec: string }>(
+  const pending = rows<{ file_id: number; layout: string }>(
     db,
-    'SELECT file_id, spec FROM learning_pending_pdfs',
+    'SELECT file_id, layout FROM learning_pending_pdfs',
   );
   if (pending.length === 0) return 0;
   const school = schoolOf(db);
   const done: { id: number; bytes: Buffer }[] = [];
   for (const p of pending) {
-    const { made, ...layout } = JSON.parse(p.spec) as AttachmentLayout;
+    const { made, ...layout } = JSON.parse(p.layout) as AttachmentLayout;
     const created = made ? new Date(`${made}T08:00:00`) : undefined;
     done.push({ id: p.file_id, bytes: await buildPdf({ school, ...layout, created }) });
   }
