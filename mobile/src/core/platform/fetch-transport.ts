@@ -1,0 +1,233 @@
+// The HTTP transport on top of a WHATWG-style fetch: time-outs, raw bytes, every status as an
+// answer, and the cookie-setting headers. Phones, the web build and tests differ only in the fetch
+// they hand in and in the credentials mode.
+import { splitCookiesString } from 'set-cookie-parser';
+
+export interface Timeouts {
+  /** Until the answer's headers have arrived (connecting and sending included). */
+  connect?: number;
+  /** Between two reads of the answer's body. */
+  receive?: number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeouts: Timeouts;
+  /** 'manual' hands a redirect answer back as it is. */
+  redirect?: 'follow' | 'manual';
+  /** False when only the status and headers are wanted. */
+  readBody?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** Every cookie-setting header, one cookie each (folded headers split). */
+  setCookies: string[];
+  bytes: Uint8Array;
+}
+
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
+export type TransportFailure = 'timeout' | 'certificate' | 'other';
+
+/** The request never produced a complete answer. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'TransportError';
+  }
+}
+
+interface FetchResponseLike {
+  status: number;
+  headers: {
+    forEach(cb: (value: string, key: string) => void): void;
+    get(name: string): string | null;
+    getSetCookie?: () => string[];
+  };
+  body?: { getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  /** expo/fetch: the raw header pairs, repeated names kept apart. */
+  _rawHeaders?: [string, string][];
+}
+
+export type FetchLike = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+    redirect: 'follow' | 'manual';
+    credentials: 'omit' | 'include';
+  },
+) => Promise<FetchResponseLike>;
+
+// Texts and codes of certificate failures: Node/undici, Android (javax.net.ssl), iOS (NSURLError
+// -1200…-1206, "certificate"), OpenSSL and NSS names.
+const CERTIFICATE =
+  /CERT_|certificat|SSL|self[- ]signed|trust anchor|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|DEPTH_ZERO|ERR_TLS_CERT|x509|NSURLErrorServerCertificate|NSURLErrorSecureConnectionFailed|-120[0-6]\b/i;
+const TIMEOUT =
+  /timed? ?out|timeout|ETIMEDOUT|UND_ERR_(CONNECT|HEADERS|BODY)_TIMEOUT|NSURLErrorTimedOut|-1001\b/i;
+
+function describe(e: unknown, depth = 0): string {
+  if (e === null || e === undefined || depth > 4) return '';
+  if (typeof e !== 'object') return String(e);
+  const o = e as {
+    name?: unknown;
+    message?: unknown;
+    code?: unknown;
+    cause?: unknown;
+    errors?: unknown;
+  };
+  const parts = [o.name, o.message, o.code].filter((x) => x !== undefined).map(String);
+  if (o.cause !== undefined) parts.push(describe(o.cause, depth + 1));
+  if (Array.isArray(o.errors)) for (const x of o.errors) parts.push(describe(x, depth + 1));
+  return parts.join(' ');
+}
+
+/** Sorts a platform's fetch failure into the three kinds the app tells apart. */
+export function classifyFailure(e: unknown): TransportFailure {
+  if (e instanceof TransportError) return e.kind;
+  const text = describe(e);
+  if (CERTIFICATE.test(text)) return 'certificate';
+  if (TIMEOUT.test(text)) return 'timeout';
+  return 'other';
+}
+
+/** Every cookie-setting header of an answer, folded ones split apart. */
+export function readSetCookies(res: FetchResponseLike): string[] {
+  let values: string[];
+  if (Array.isArray(res._rawHeaders)) {
+    values = res._rawHeaders.filter(([k]) => k.toLowerCase() === 'set-cookie').map(([, v]) => v);
+  } else if (typeof res.headers.getSetCookie === 'function') {
+    values = res.headers.getSetCookie();
+  } else {
+    const v = res.headers.get('set-cookie');
+    values = v ? [v] : [];
+  }
+  return values.flatMap((v) => splitCookiesString(v));
+}
+
+function readHeaders(res: FetchResponseLike): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    const k = key.toLowerCase();
+    out[k] = k in out ? `${out[k]}, ${value}` : value;
+  });
+  return out;
+}
+
+/** Settles with `promise`, or rejects with a time-out after `ms` (when given) and calls `onLate`. */
+function withDeadline<T>(
+  promise: Promise<T>,
+  ms: number | undefined,
+  onLate: () => void,
+): Promise<T> {
+  if (ms === undefined) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onLate();
+      reject(new TransportError('timeout', 'The server did not answer in time.'));
+    }, ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+async function readBody(
+  res: FetchResponseLike,
+  receive: number | undefined,
+  abort: () => void,
+): Promise<Uint8Array> {
+  const body = res.body;
+  if (!body || typeof body.getReader !== 'function') {
+    return new Uint8Array(await withDeadline(res.arrayBuffer(), receive, abort));
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  // Each read races the receive time-out on its own: a read may hang after an abort.
+  for (;;) {
+    const { done, value } = await withDeadline(reader.read(), receive, () => {
+      abort();
+      reader.cancel().catch(() => undefined);
+    });
+    if (done) break;
+    if (value && value.byteLength > 0) {
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  }
+  return chunks.length === 0 ? new Uint8Array(0) : concat(chunks, length);
+}
+
+/** A transport over `fetchFn`; `credentials` is the fetch mode for cookies. */
+export function createFetchTransport(
+  fetchFn: FetchLike,
+  options: { credentials: 'omit' | 'include' },
+): Transport {
+  return async (req) => {
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    try {
+      const pending = fetchFn(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: controller.signal,
+        redirect: req.redirect ?? 'follow',
+        credentials: options.credentials,
+      });
+      // The losing side of the race must not surface as an unhandled rejection.
+      pending.catch(() => undefined);
+      const res = await withDeadline(pending, req.timeouts.connect, abort);
+      const status = res.status;
+      const headers = readHeaders(res);
+      const setCookies = readSetCookies(res);
+      let bytes: Uint8Array = new Uint8Array(0);
+      if (req.readBody === false) {
+        res.body
+          ?.getReader()
+          .cancel()
+          .catch(() => undefined);
+      } else {
+        bytes = await readBody(res, req.timeouts.receive, abort);
+      }
+      return { status, headers, setCookies, bytes };
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      throw new TransportError(classifyFailure(e), describe(e) || 'The request failed.', {
+        cause: e,
+      });
+    }
+  };
+}
