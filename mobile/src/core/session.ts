@@ -1,0 +1,285 @@
+// The session: who is signed in, where, with which token and profile, and which child a family
+// user looks at. One controller owns it and announces every new immutable state.
+import { ApiClient, ApiException, ServerConfig } from '@/core/api-client';
+import {
+  b,
+  decodeJson,
+  encodeJson,
+  i,
+  isJsonObject,
+  l,
+  m,
+  s,
+  strings,
+  type JsonObject,
+} from '@/core/json';
+
+export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
+
+/** The device's secure key-value store. */
+export interface SecureStore {
+  readAll(keys: readonly string[]): Promise<Record<string, string | null>>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export const STORE_KEYS = ['server_url', 'database', 'cookie', 'token', 'user', 'student'] as const;
+
+const DECIMAL = /^\s*[+-]?\d+\s*$/;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+const ROLE_LABELS: [string, string][] = [
+  ['admin', 'School Admin'],
+  ['accountant', 'Accountant'],
+  ['teacher', 'Teacher'],
+  ['frontoffice', 'Front Office'],
+  ['librarian', 'Librarian'],
+  ['nurse', 'School Nurse'],
+  ['counselor', 'Counselor'],
+];
+
+export class SessionState {
+  constructor(
+    readonly status: SessionStatus,
+    readonly config: ServerConfig = ServerConfig.empty,
+    readonly token: string | null = null,
+    readonly user: JsonObject = {},
+    readonly studentId: number | null = null,
+  ) {}
+
+  static readonly initial = new SessionState('loading');
+
+  /** Same status, config and token; `user` and `studentId` replaced only when given. */
+  copyWith(changes: { studentId?: number | null; user?: JsonObject }): SessionState {
+    return new SessionState(
+      this.status,
+      this.config,
+      this.token,
+      changes.user ?? this.user,
+      changes.studentId ?? this.studentId,
+    );
+  }
+
+  get roles(): string[] {
+    return strings(this.user, 'roles');
+  }
+
+  hasRole(role: string): boolean {
+    return this.roles.includes(role);
+  }
+
+  get isAdmin(): boolean {
+    return this.hasRole('admin');
+  }
+
+  get isTeacher(): boolean {
+    return this.hasRole('teacher');
+  }
+
+  get isAccountant(): boolean {
+    return this.hasRole('accountant') || this.hasRole('admin');
+  }
+
+  get isFrontOffice(): boolean {
+    return this.hasRole('frontoffice') || this.hasRole('admin');
+  }
+
+  get isGuardian(): boolean {
+    return this.hasRole('guardian');
+  }
+
+  get isFamily(): boolean {
+    return this.hasRole('guardian') || this.hasRole('student');
+  }
+
+  get isStaff(): boolean {
+    return b(this.user, 'is_staff');
+  }
+
+  get roleLabel(): string {
+    const roles = this.roles;
+    for (const [role, text] of ROLE_LABELS) if (roles.includes(role)) return text;
+    if (this.isStaff) return 'Staff';
+    if (roles.includes('guardian')) return 'Parent';
+    if (roles.includes('student')) return 'Student';
+    return '';
+  }
+
+  get company(): JsonObject {
+    return m(this.user, 'company') ?? {};
+  }
+
+  get currency(): JsonObject {
+    return m(this.company, 'currency') ?? {};
+  }
+
+  get students(): JsonObject[] {
+    return l(this.user, 'students');
+  }
+
+  get student(): JsonObject | null {
+    const all = this.students;
+    if (all.length === 0) return null;
+    return all.find((s) => i(s, 'id') === this.studentId) ?? all[0];
+  }
+
+  /** A module is off only when the profile's `features` holds false for it. */
+  feature(name: string): boolean {
+    const features = m(this.user, 'features');
+    return !(features !== null && hasOwn.call(features, name) && features[name] === false);
+  }
+}
+
+export type SessionListener = (state: SessionState) => void;
+
+export class SessionController {
+  private _state: SessionState = SessionState.initial;
+  private readonly _listeners = new Set<SessionListener>();
+  private readonly _clients = new WeakMap<SessionState, ApiClient>();
+
+  constructor(private readonly _store: SecureStore) {
+    void this._restore();
+  }
+
+  getState = (): SessionState => this._state;
+
+  subscribe = (listener: SessionListener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _set(state: SessionState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+
+  /** The client made from `state` (one per state object), with session expiry on 401. */
+  clientFor(state: SessionState): ApiClient {
+    let client = this._clients.get(state);
+    if (!client) {
+      const token = state.token;
+      // A 401 that answers a token the session no longer holds says nothing about the current one.
+      const onUnauthorized = () => {
+        if (token && this._state.token === token) this._expired();
+      };
+      client = new ApiClient(state.config, token, onUnauthorized);
+      this._clients.set(state, client);
+    }
+    return client;
+  }
+
+  /** The client of the current state. */
+  get api(): ApiClient {
+    return this.clientFor(this._state);
+  }
+
+  private async _restore(): Promise<void> {
+    let restored: SessionState;
+    try {
+      const stored = await this._store.readAll(STORE_KEYS);
+      const config = new ServerConfig(
+        stored.server_url ?? '',
+        stored.database ?? '',
+        stored.cookie ?? '',
+      );
+      let user: JsonObject = {};
+      if (stored.user) {
+        const decoded = decodeJson(stored.user);
+        if (!isJsonObject(decoded)) throw new Error('The stored profile is not an object.');
+        user = decoded;
+      }
+      const token = stored.token ?? '';
+      if (token === '' || config.serverUrl === '') {
+        restored = new SessionState('signedOut', config);
+      } else {
+        const student = stored.student ?? '';
+        const studentId = DECIMAL.test(student) ? Number(student.trim()) : null;
+        restored = new SessionState('signedIn', config, token, user, studentId);
+      }
+    } catch {
+      restored = new SessionState('signedOut', ServerConfig.empty);
+    }
+    this._set(restored);
+    if (restored.status === 'signedIn') this.refreshProfile().catch(() => undefined);
+  }
+
+  /** Signs in; failures are raised and leave the state and the store as they were. */
+  async signIn(
+    serverUrl: string,
+    database: string,
+    device: string,
+    login: string,
+    password: string,
+  ): Promise<void> {
+    const url = ServerConfig.normalize(serverUrl);
+    const db = database.trim();
+    const cookie = await ApiClient.selectDatabase(url, db);
+    const config = new ServerConfig(url, db, cookie);
+    // No onUnauthorized: a 401 here only means wrong credentials.
+    const answer = await new ApiClient(config).post('/auth/login', {
+      login: login.trim(),
+      password,
+      device,
+    });
+    const token = s(answer, 'token');
+    const user = m(answer, 'user') ?? {};
+    await this._store.write('server_url', config.serverUrl);
+    await this._store.write('database', config.database);
+    await this._store.write('cookie', config.cookie);
+    await this._store.write('token', token);
+    await this._store.write('user', encodeJson(user));
+    this._set(new SessionState('signedIn', config, token, user, null));
+  }
+
+  /** Fetches "/me" and keeps it as the profile, if the session still holds the token it was sent with. */
+  async refreshProfile(): Promise<void> {
+    const sent = this._state;
+    const token = sent.token;
+    if (!token) return;
+    let profile: JsonObject;
+    try {
+      profile = await this.clientFor(sent).get('/me');
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (e.status === 401 && this._state.token === token) await this._clear();
+        return;
+      }
+      throw e;
+    }
+    // An answer that arrives after sign-out or another sign-in belongs to a session that has gone.
+    if (this._state.token !== token) return;
+    this._set(this._state.copyWith({ user: profile }));
+    await this._store.write('user', encodeJson(profile));
+  }
+
+  async selectStudent(id: number): Promise<void> {
+    this._set(this._state.copyWith({ studentId: id }));
+    await this._store.write('student', String(id));
+  }
+
+  /** Tells the server, then ends the session locally; never fails. */
+  async signOut(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout');
+    } catch {
+      // offline or already expired: the local sign-out below is what counts
+    }
+    await this._clear();
+  }
+
+  _expired(): void {
+    void this._clear();
+  }
+
+  async _clear(): Promise<void> {
+    try {
+      await this._store.delete('token');
+      await this._store.delete('user');
+    } catch {
+      // a store that cannot delete must not keep the user signed in
+    }
+    this._set(new SessionState('signedOut', this._state.config));
+  }
+}
