@@ -1,0 +1,89 @@
+// Documents and links handed to the phone, the class label of a student, the text of a failure,
+// and the icons of server-described action buttons.
+import type { ComponentProps } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { ApiException } from '@/core/api-client';
+import { i, name, type JsonObject } from '@/core/json';
+import { openWithSystem, saveToTemp, type SavedFile } from '@/core/platform/files';
+import { openExternal } from '@/core/platform/opener';
+import { runAction, showMessage } from '@/core/widgets/dialogs';
+import type { UiContext } from '@/core/widgets/ui-context';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Every character but ASCII letters, digits, "_", ".", "-" and blank becomes "_". */
+export function safeFileName(text: string): string {
+  const cleaned = text.replace(/[^A-Za-z0-9_. -]/g, '_');
+  return cleaned === '' ? 'attachment' : cleaned;
+}
+
+async function fetchAndOpen(ui: UiContext, path: string, fileName: string, mimeType?: string) {
+  const saved: SavedFile | null = await runAction(ui, async () =>
+    saveToTemp(fileName, await ui.api().download(path), mimeType),
+  );
+  if (saved === null) return;
+  const opened = await openWithSystem(saved);
+  if (!opened && ui.isShown()) showMessage(ui, `Saved to ${saved.path}`);
+}
+
+/** Downloads a School API document and opens it as a PDF. */
+export function openPdf(ui: UiContext, path: string, fileName: string): Promise<void> {
+  return fetchAndOpen(ui, path, fileName, 'application/pdf');
+}
+
+/** Downloads an attachment (API path or full address) and opens it with whatever handles its type. */
+export function openFile(ui: UiContext, url: string, fileName: string): Promise<void> {
+  return fetchAndOpen(ui, url, safeFileName(fileName));
+}
+
+// Web pages, the school's phone and mail; anything else (javascript:, file:, intent:, app
+// schemes) could run code or reach into the phone, and a server answer is no reason to allow it.
+const OPENABLE = /^(https?:\/\/|tel:|mailto:)/i;
+
+function parses(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return !/^https?:$/i.test(u.protocol) || u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens an outside link; "Cannot open <url>" when it is not a link the app opens or nothing took it. */
+export async function openUrl(ui: UiContext, url: string): Promise<void> {
+  if (OPENABLE.test(url) && parses(url) && (await openExternal(url))) return;
+  if (ui.isShown()) showMessage(ui, `Cannot open ${url}`, { error: true });
+}
+
+/** "Section A · Roll 12": the section's name, else the class's, then the roll number when above 0. */
+export function classLabel(student: JsonObject | null | undefined): string {
+  const parts: string[] = [];
+  const where = name(student, 'section') || name(student, 'class');
+  if (where !== '') parts.push(where);
+  const roll = i(student, 'roll');
+  if (roll > 0) parts.push(`Roll ${roll}`);
+  return parts.join(' · ');
+}
+
+/** The text a user sees for a failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+const ICONS: Record<string, IconName> = {
+  check: 'check',
+  send: 'send',
+  close: 'close',
+  cancel: 'close-circle-outline',
+};
+
+/** The icon of a server-described action button; a lightning bolt for unknown names. */
+export function iconFor(iconName: string | null | undefined): IconName {
+  return (
+    (iconName && Object.prototype.hasOwnProperty.call(ICONS, iconName) && ICONS[iconName]) ||
+    'lightning-bolt'
+  );
+}
