@@ -23,6 +23,7 @@
  * `ApiError` for failures and use the helpers of src/api/http.ts; see server/README.md.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { academicsModule } from './api/academics.ts';
 import { coreModule } from './api/core.ts';
 import { feesModule } from './api/fees.ts';
 import { learningModule } from './api/learning.ts';
@@ -38,4 +39,4 @@ export interface SchoolModule {
   routes?: FastifyPluginAsync;
 }
 
-export const modules: readonly SchoolModule[] = [coreModule, feesModule, learningModule];
+export const modules: readonly SchoolModule[] = [coreModule, feesModule, learningModule, academicsModule];

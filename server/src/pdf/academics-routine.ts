@@ -8,7 +8,7 @@ import type { PdfSchool } from './document.ts';
 export interface RoutineGrid {
   heading: string;
   columns: readonly string[];
-  rows: ReadonlyArray<readonly string[]>;
+  rows: readonly (readonly string[])[];
   /** Share of the width for the first column; the others split the rest. */
   firstWidth?: number;
 }
@@ -19,26 +19,61 @@ const LINE = '#D1D5DB';
 const BAND = '#F3F4F6';
 const ROW_HEIGHT = 22;
 
-export function routinePdf(school: PdfSchool, title: string, subtitle: string, grids: readonly RoutineGrid[]): Buffer {
+export interface RoutineSheet {
+  title: string;
+  subtitle: string;
+  grids: readonly RoutineGrid[];
+  /** The document's creation date; with it the same routine gives the same bytes. */
+  createdAt: Date;
+}
+
+export function routinePdf(school: PdfSchool, sheet: RoutineSheet): Buffer {
+  const { title, subtitle, grids } = sheet;
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',
     margin: 40,
     compress: false,
-    info: { Title: title, Author: school.name, Creator: school.name },
+    info: {
+      Title: title,
+      Author: school.name,
+      Creator: school.name,
+      CreationDate: sheet.createdAt,
+    },
   });
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
   const bottom = () => doc.page.height - doc.page.margins.bottom;
 
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(16).text(school.name, left, doc.page.margins.top, { width });
-  const contact = [school.address, school.phone, school.email, school.website].filter(Boolean).join('  ·  ');
-  if (contact) doc.font('Helvetica').fontSize(9).fillColor(MUTED).text(contact, left, doc.y + 2, { width });
+  doc
+    .fillColor(INK)
+    .font('Helvetica-Bold')
+    .fontSize(16)
+    .text(school.name, left, doc.page.margins.top, { width });
+  const contact = [school.address, school.phone, school.email, school.website]
+    .filter(Boolean)
+    .join('  ·  ');
+  if (contact)
+    doc
+      .font('Helvetica')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(contact, left, doc.y + 2, { width });
   doc.y += 8;
-  doc.moveTo(left, doc.y).lineTo(left + width, doc.y).lineWidth(1).strokeColor(LINE).stroke();
+  doc
+    .moveTo(left, doc.y)
+    .lineTo(left + width, doc.y)
+    .lineWidth(1)
+    .strokeColor(LINE)
+    .stroke();
   doc.y += 12;
   doc.fillColor(INK).font('Helvetica-Bold').fontSize(14).text(title, left, doc.y, { width });
-  if (subtitle) doc.font('Helvetica').fontSize(10).fillColor(MUTED).text(subtitle, left, doc.y + 2, { width });
+  if (subtitle)
+    doc
+      .font('Helvetica')
+      .fontSize(10)
+      .fillColor(MUTED)
+      .text(subtitle, left, doc.y + 2, { width });
   doc.y += 10;
 
   const fit = (text: string, w: number) => {
@@ -59,7 +94,11 @@ export function routinePdf(school: PdfSchool, title: string, subtitle: string, g
       doc.y = doc.page.margins.top;
     }
     doc.y += 6;
-    doc.fillColor(INK).font('Helvetica-Bold').fontSize(11).text(grid.heading, left, doc.y, { width });
+    doc
+      .fillColor(INK)
+      .font('Helvetica-Bold')
+      .fontSize(11)
+      .text(grid.heading, left, doc.y, { width });
     doc.y += 4;
     const first = (grid.firstWidth ?? 0.12) * width;
     const other = grid.columns.length > 1 ? (width - first) / (grid.columns.length - 1) : 0;
@@ -67,13 +106,21 @@ export function routinePdf(school: PdfSchool, title: string, subtitle: string, g
     const line = (cells: readonly string[], head: boolean) => {
       const y = doc.y;
       if (head) doc.rect(left, y, width, ROW_HEIGHT).fill(BAND);
-      doc.fillColor(INK).font(head ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
+      doc
+        .fillColor(INK)
+        .font(head ? 'Helvetica-Bold' : 'Helvetica')
+        .fontSize(9);
       let x = left;
       grid.columns.forEach((_, i) => {
         cell(cells[i] ?? '', x, y, widthOf(i));
         x += widthOf(i);
       });
-      doc.moveTo(left, y + ROW_HEIGHT).lineTo(left + width, y + ROW_HEIGHT).lineWidth(0.5).strokeColor(LINE).stroke();
+      doc
+        .moveTo(left, y + ROW_HEIGHT)
+        .lineTo(left + width, y + ROW_HEIGHT)
+        .lineWidth(0.5)
+        .strokeColor(LINE)
+        .stroke();
       doc.y = y + ROW_HEIGHT;
     };
     line(grid.columns, true);
@@ -86,6 +133,7 @@ export function routinePdf(school: PdfSchool, title: string, subtitle: string, g
   const chunks: Buffer[] = [];
   for (let c: Buffer | null = doc.read(); c !== null; c = doc.read()) chunks.push(c);
   const pdf = Buffer.concat(chunks);
-  if (!pdf.subarray(-8).toString('latin1').includes('%%EOF')) throw new Error('routine PDF did not finish synchronously');
+  if (!pdf.subarray(-8).toString('latin1').includes('%%EOF'))
+    throw new Error('routine PDF did not finish synchronously');
   return pdf;
 }
