@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
@@ -13,10 +13,8 @@ const lightTheme = buildTheme('light');
 /** Only the status, so that a profile refresh does not rebuild the navigator. */
 function useSessionStatus(): SessionStatus {
   const controller = useSessionController();
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState().status,
-  );
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  return useSyncExternalStore(subscribe, () => controller.getState().status);
 }
 
 /**
