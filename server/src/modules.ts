@@ -27,6 +27,7 @@ import { academicsModule } from './api/academics.ts';
 import { coreModule } from './api/core.ts';
 import { feesModule } from './api/fees.ts';
 import { learningModule } from './api/learning.ts';
+import { officeModule } from './api/office.ts';
 import type { Db } from './db/database.ts';
 import type { SeedContext } from './db/seed.ts';
 
@@ -39,4 +40,10 @@ export interface SchoolModule {
   routes?: FastifyPluginAsync;
 }
 
-export const modules: readonly SchoolModule[] = [coreModule, feesModule, learningModule, academicsModule];
+export const modules: readonly SchoolModule[] = [
+  coreModule,
+  feesModule,
+  learningModule,
+  academicsModule,
+  officeModule,
+];

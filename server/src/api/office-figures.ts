@@ -1,0 +1,115 @@
+// Figures the office documents gather from the other areas: a student's key figures and day,
+// the fee marks of the student list, and the staff dashboard.
+import { type Db, row, rows } from '../db/database.ts';
+import {
+  absentToday,
+  attendanceRateToday,
+  attendanceTakenToday,
+  schoolDay,
+  studentAttendanceSummary,
+  studentResultSummary,
+  studentToday,
+  teacherToday,
+} from './academics-queries.ts';
+import { feesDueTotal, incomeThisMonth, studentFeeSummary, toAmount } from './fees-queries.ts';
+import { type AuthUser, selection, type StudentRecord } from './http.ts';
+import { toGradeCount } from './learning-queries.ts';
+import { leaveWaitingCount } from './office-leaves.ts';
+
+/** The child home's key figures, today's classes and academic history. */
+export function studentFigures(db: Db, s: StudentRecord) {
+  const day = schoolDay();
+  const attendance = studentAttendanceSummary(db, s.id);
+  const fees = studentFeeSummary(db, s.id, day);
+  const result = studentResultSummary(db, s.id);
+  return {
+    kpis: {
+      attendance_rate: attendance.rate,
+      fee_due: fees.due,
+      fee_overdue: fees.overdue,
+      gpa: result ? result.gpa : null,
+      result_title: result ? result.title : 'Latest result',
+    },
+    today: studentToday(db, s.id, day),
+    history: historyOf(db, s.id),
+  };
+}
+
+const OUTCOMES: Record<string, string> = {
+  promoted: 'Promoted',
+  repeated: 'Repeated the year',
+  graduated: 'Graduated',
+};
+
+/** The student's earlier sessions at the school, the latest first. */
+function historyOf(db: Db, studentId: number) {
+  return rows<{ session: string; class: string; gpa: number; outcome: string }>(
+    db,
+    `SELECT session_name AS session, class_name AS class, gpa, outcome FROM student_history
+     WHERE student_id = ? ORDER BY start_year DESC`,
+    studentId,
+  ).map((h) => ({ ...h, outcome: selection(h.outcome, OUTCOMES[h.outcome] ?? h.outcome) }));
+}
+
+/**
+ * What each of the students owes now (billed and unpaid, as the fees page's "Due now"), in
+ * one query over the open-invoice index. Students who owe nothing are missing from the map.
+ */
+export function feeDueOf(db: Db, studentIds: readonly number[]): Map<number, number> {
+  if (studentIds.length === 0) return new Map();
+  const due = rows<{ student_id: number; due: number }>(
+    db,
+    `SELECT student_id, SUM(amount_minor - paid_minor) AS due FROM fee_invoices
+     WHERE student_id IN (SELECT value FROM json_each(?)) AND paid_minor < amount_minor AND issue_date <= ?
+     GROUP BY student_id`,
+    JSON.stringify(studentIds),
+    schoolDay(),
+  );
+  return new Map(due.map((d) => [d.student_id, toAmount(d.due)]));
+}
+
+/** The staff dashboard: the school's figures, and a teacher's day. */
+export function dashboardOf(db: Db, user: AuthUser) {
+  const day = schoolDay();
+  const counts = row<{ students: number; teachers: number; admissions: number }>(
+    db,
+    `SELECT (SELECT COUNT(*) FROM students) AS students,
+            (SELECT COUNT(*) FROM teachers) AS teachers,
+            (SELECT COUNT(*) FROM admissions WHERE state = 'waiting') AS admissions`,
+  )!;
+  const answer: { kpis: Record<string, number>; teacher?: unknown } = {
+    kpis: {
+      students: counts.students,
+      attendance_rate: attendanceRateToday(db, day),
+      fees_due: feesDueTotal(db, day),
+      income_month: incomeThisMonth(db, day),
+      admissions_pending: counts.admissions,
+      leave_waiting: leaveWaitingCount(db),
+      teachers: counts.teachers,
+      absent_today: absentToday(db, day),
+    },
+  };
+  if (user.teacherId !== null) {
+    const sections = rows<{ id: number; name: string }>(
+      db,
+      `SELECT sec.id, sec.name FROM sections sec JOIN classes c ON c.id = sec.class_id
+       WHERE sec.class_teacher_id = ? ORDER BY c.sequence, sec.code, sec.id`,
+      user.teacherId,
+    );
+    const taken = attendanceTakenToday(
+      db,
+      sections.map((s) => s.id),
+      day,
+    );
+    answer.teacher = {
+      today: teacherToday(db, user.id, day),
+      sections: sections.map((s) => ({
+        id: s.id,
+        name: s.name,
+        attendance_taken: taken.has(s.id),
+      })),
+      to_grade: toGradeCount(db, user.id),
+    };
+  }
+  return answer;
+}
