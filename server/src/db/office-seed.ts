@@ -534,7 +534,6 @@ function seedNotices(db: Db, ctx: SeedContext, banner: (variant: number) => numb
       daysAgo: 6,
       title: 'New library hours',
       body: 'From next week the library is open from 7:30 to 17:00 on school days, and on Saturdays from 9:00 to 12:00 during the exam season.',
-      picture: 9,
     },
     {
       audience: 'staff',
