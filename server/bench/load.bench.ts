@@ -120,7 +120,9 @@ for (const size of [
   { label: 'default seed', env: {} },
   { label: '5,000 students', env: { SEED_STUDENTS: '5000' } },
 ]) {
+  const t0 = performance.now();
   const server = await startServer(size.env);
+  console.log(`${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   try {
     const staff = await login(server.port, 'admin');
     const parent = await login(server.port, 'parent');
