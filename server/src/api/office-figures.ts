@@ -68,27 +68,42 @@ export function feeDueOf(db: Db, studentIds: readonly number[]): Map<number, num
   return new Map(due.map((d) => [d.student_id, toAmount(d.due)]));
 }
 
-/** The staff dashboard: the school's figures, and a teacher's day. */
-export function dashboardOf(db: Db, user: AuthUser) {
-  const day = schoolDay();
+type SchoolKpis = Record<string, number>;
+
+// The school-wide figures scan invoices and payments; they are kept per database until the day
+// changes or anything is written (this process is the only writer, so total_changes() moves on
+// every write to the database).
+const kpiCache = new WeakMap<Db, { key: string; kpis: SchoolKpis }>();
+
+function schoolKpis(db: Db, day: string): SchoolKpis {
+  const changes = row<{ n: number }>(db, 'SELECT total_changes() AS n')!.n;
+  const key = `${day}:${changes}`;
+  const cached = kpiCache.get(db);
+  if (cached && cached.key === key) return cached.kpis;
   const counts = row<{ students: number; teachers: number; admissions: number }>(
     db,
     `SELECT (SELECT COUNT(*) FROM students) AS students,
             (SELECT COUNT(*) FROM teachers) AS teachers,
             (SELECT COUNT(*) FROM admissions WHERE state = 'waiting') AS admissions`,
   )!;
-  const answer: { kpis: Record<string, number>; teacher?: unknown } = {
-    kpis: {
-      students: counts.students,
-      attendance_rate: attendanceRateToday(db, day),
-      fees_due: feesDueTotal(db, day),
-      income_month: incomeThisMonth(db, day),
-      admissions_pending: counts.admissions,
-      leave_waiting: leaveWaitingCount(db),
-      teachers: counts.teachers,
-      absent_today: absentToday(db, day),
-    },
+  const kpis: SchoolKpis = {
+    students: counts.students,
+    attendance_rate: attendanceRateToday(db, day),
+    fees_due: feesDueTotal(db, day),
+    income_month: incomeThisMonth(db, day),
+    admissions_pending: counts.admissions,
+    leave_waiting: leaveWaitingCount(db),
+    teachers: counts.teachers,
+    absent_today: absentToday(db, day),
   };
+  kpiCache.set(db, { key, kpis });
+  return kpis;
+}
+
+/** The staff dashboard: the school's figures, and a teacher's day. */
+export function dashboardOf(db: Db, user: AuthUser) {
+  const day = schoolDay();
+  const answer: { kpis: SchoolKpis; teacher?: unknown } = { kpis: schoolKpis(db, day) };
   if (user.teacherId !== null) {
     const sections = rows<{ id: number; name: string }>(
       db,
