@@ -1,0 +1,217 @@
+import { ApiClient, ApiException, MESSAGES, ServerConfig } from '@/core/api-client';
+import { classLabel, errorText, iconFor, openFile, openPdf, openUrl } from '@/core/doc';
+import { JsonFormatError } from '@/core/json';
+import { openWithSystem, saveToTemp } from '@/core/platform/files';
+import { setTransport } from '@/core/platform/http';
+import { openExternal } from '@/core/platform/opener';
+import type { UiContext, UiHost } from '@/core/widgets/ui-context';
+import { nodeTransport, reply, startServer, type TestServer } from '@/test/http-server';
+
+jest.mock('@/core/platform/files', () => ({
+  saveToTemp: jest.fn(async (name: string, _bytes: Uint8Array, mimeType?: string) => ({
+    name,
+    uri: `file:///cache/${name}`,
+    path: `/cache/${name}`,
+    mimeType,
+  })),
+  openWithSystem: jest.fn(async () => true),
+}));
+jest.mock('@/core/platform/opener', () => ({ openExternal: jest.fn(async () => true) }));
+
+const saved = jest.mocked(saveToTemp);
+const opened = jest.mocked(openWithSystem);
+const external = jest.mocked(openExternal);
+
+/** A screen whose dialog host records what it was asked to show. */
+function fakeScreen(api: ApiClient, shown = true) {
+  const messages: { text: string; error: boolean }[] = [];
+  let progress = 0;
+  const host: UiHost = {
+    showMessage: (text, error) => messages.push({ text, error }),
+    openProgress: () => {
+      progress++;
+      let open = true;
+      return () => {
+        if (open) progress--;
+        open = false;
+      };
+    },
+    confirm: async () => true,
+    askText: async () => null,
+  };
+  const ui: UiContext = { host, api: () => api, isShown: () => shown, busy: false };
+  return { ui, messages, progress: () => progress };
+}
+
+let server: TestServer;
+let api: ApiClient;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  setTransport(nodeTransport());
+  server = await startServer((req, res) => {
+    if (req.url.endsWith('/missing'))
+      reply(res, 404, { error: { code: 'not_found', message: 'No such document.' } });
+    else {
+      res.writeHead(200, { 'Content-Type': 'application/pdf' });
+      res.end(Buffer.from('%PDF-1.7 body'));
+    }
+  });
+  api = new ApiClient(new ServerConfig(server.url), 'tok');
+});
+afterEach(async () => {
+  setTransport(null);
+  await server.close();
+});
+
+describe('openPdf', () => {
+  it('downloads behind the progress dialog, saves under the given name and opens it as a PDF', async () => {
+    const { ui, messages, progress } = fakeScreen(api);
+    await openPdf(ui, '/payments/7/receipt', 'receipt_7.pdf');
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/school/v1/payments/7/receipt', 'Bearer tok'],
+    ]);
+    const [name, bytes, mime] = saved.mock.calls[0];
+    expect([name, Buffer.from(bytes).toString(), mime]).toEqual([
+      'receipt_7.pdf',
+      '%PDF-1.7 body',
+      'application/pdf',
+    ]);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect([messages, progress()]).toEqual([[], 0]);
+  });
+
+  it('shows where the file is when nothing could open it', async () => {
+    opened.mockResolvedValueOnce(false);
+    const { ui, messages } = fakeScreen(api);
+    await openPdf(ui, '/students/4/report-card', 'result_card_4.pdf');
+    expect(messages).toEqual([{ text: 'Saved to /cache/result_card_4.pdf', error: false }]);
+  });
+
+  it('says nothing to a screen that has closed', async () => {
+    opened.mockResolvedValueOnce(false);
+    const { ui, messages } = fakeScreen(api, false);
+    await openPdf(ui, '/students/4/report-card', 'result_card_4.pdf');
+    expect(messages).toEqual([]);
+  });
+
+  it('reports a failed download in red and saves nothing', async () => {
+    const { ui, messages, progress } = fakeScreen(api);
+    await openPdf(ui, '/missing', 'x.pdf');
+    expect([messages, progress()]).toEqual([[{ text: 'No such document.', error: true }], 0]);
+    expect([saved.mock.calls.length, opened.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('openFile', () => {
+  it.each([
+    ['Homework 3 - Ana_v2.pdf', 'Homework 3 - Ana_v2.pdf'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['report/2024:final?.docx', 'report_2024_final_.docx'],
+    ['Ana María.pdf', 'Ana Mar_a.pdf'],
+    ['///', '___'],
+    ['', 'attachment'],
+  ])('saves %j as %j and lets the opener pick the app', async (given, expected) => {
+    const { ui } = fakeScreen(api);
+    await openFile(ui, '/api/school/v1/attachments/5', given);
+    expect([saved.mock.calls[0][0], saved.mock.calls[0][2]]).toEqual([expected, undefined]);
+    expect(server.requests[0].url).toBe('/api/school/v1/attachments/5');
+  });
+});
+
+describe('openUrl', () => {
+  it.each([
+    'https://meet.example/class-4',
+    'http://school.example',
+    'tel:+254700000000',
+    'mailto:office@school.example',
+    'HTTPS://school.example/Fees',
+  ])('hands %s to the system', async (url) => {
+    const { ui, messages } = fakeScreen(api);
+    await openUrl(ui, url);
+    expect(external).toHaveBeenCalledWith(url);
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///data/data/app/secret',
+    'intent://scan#Intent;scheme=zxing;end',
+    'velmora://admin',
+    'https://',
+    ' https://school.example',
+    'not a link',
+    '',
+  ])('refuses %j with "Cannot open"', async (url) => {
+    const { ui, messages } = fakeScreen(api);
+    await openUrl(ui, url);
+    expect(external).not.toHaveBeenCalled();
+    expect(messages).toEqual([{ text: `Cannot open ${url}`, error: true }]);
+  });
+
+  it('says "Cannot open" when the system takes nothing, but not to a closed screen', async () => {
+    external.mockResolvedValue(false);
+    const shown = fakeScreen(api);
+    const gone = fakeScreen(api, false);
+    await openUrl(shown.ui, 'https://school.example');
+    await openUrl(gone.ui, 'https://school.example');
+    expect([shown.messages, gone.messages]).toEqual([
+      [{ text: 'Cannot open https://school.example', error: true }],
+      [],
+    ]);
+    external.mockResolvedValue(true);
+  });
+});
+
+describe('classLabel', () => {
+  it.each([
+    [{ section: { id: 1, name: 'Grade 4 A' }, roll: 12 }, 'Grade 4 A · Roll 12'],
+    [{ section: { id: 1, name: 'Grade 4 A' }, roll: 0 }, 'Grade 4 A'],
+    [{ class: { id: 2, name: 'Grade 4' }, section: { id: 1, name: '' } }, 'Grade 4'],
+    [
+      { class: { id: 2, name: 'Grade 4' }, section: { id: 1, name: 'Grade 4 A' }, roll: '3' },
+      'Grade 4 A · Roll 3',
+    ],
+    [{ class: false, section: false, roll: 5 }, 'Roll 5'],
+    [{}, ''],
+    [null, ''],
+  ])('%j gives %j', (student, expected) => {
+    expect(classLabel(student)).toBe(expected);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [
+      new ApiException(MESSAGES.unreachable, null, 'network'),
+      'Cannot reach the server. Check the address and your connection.',
+    ],
+    [
+      new ApiException('You may not see this student.', 403, 'forbidden'),
+      'You may not see this student.',
+    ],
+    [
+      new JsonFormatError("The server's answer is not valid JSON."),
+      "The server's answer is not valid JSON.",
+    ],
+    [new Error('Disk full'), 'Disk full'],
+    ['plain text', 'plain text'],
+  ])('%s', (error, expected) => {
+    expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('iconFor', () => {
+  it.each([
+    ['check', 'check'],
+    ['send', 'send'],
+    ['close', 'close'],
+    ['cancel', 'close-circle-outline'],
+    ['rocket', 'lightning-bolt'],
+    ['', 'lightning-bolt'],
+    [null, 'lightning-bolt'],
+    ['constructor', 'lightning-bolt'],
+  ])('%j is %j', (name, icon) => {
+    expect(iconFor(name)).toBe(icon);
+  });
+});
