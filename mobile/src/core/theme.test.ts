@@ -71,15 +71,18 @@ describe('buildTheme', () => {
   it.each([
     ['light', '#0B1F4B', '#C9A227', '#FFFFFF', '#F5F6FA'],
     ['dark', '#E3C46A', '#C9A227', '#0F1D44', '#071433'],
-  ] as const)('%s: primary %s, secondary %s, surface %s, page %s', (mode, primary, secondary, surface, page) => {
-    const theme = buildTheme(mode);
-    expect(theme.isV3).toBe(true);
-    expect(theme.dark).toBe(mode === 'dark');
-    expect(theme.colors.primary).toBe(primary);
-    expect(theme.colors.secondary).toBe(secondary);
-    expect(theme.colors.surface).toBe(surface);
-    expect(theme.app.pageBackground).toBe(page);
-  });
+  ] as const)(
+    '%s: primary %s, secondary %s, surface %s, page %s',
+    (mode, primary, secondary, surface, page) => {
+      const theme = buildTheme(mode);
+      expect(theme.isV3).toBe(true);
+      expect(theme.dark).toBe(mode === 'dark');
+      expect(theme.colors.primary).toBe(primary);
+      expect(theme.colors.secondary).toBe(secondary);
+      expect(theme.colors.surface).toBe(surface);
+      expect(theme.app.pageBackground).toBe(page);
+    },
+  );
 
   it('derives the other roles from the navy seed, dark roles differing from light ones', () => {
     const light = buildTheme('light').colors;
@@ -113,7 +116,11 @@ describe('buildTheme', () => {
     expect([light.appBar.background, light.appBar.foreground]).toEqual(['#FFFFFF', '#0F172A']);
     expect([dark.appBar.background, dark.appBar.foreground]).toEqual(['#071433', '#FFFFFF']);
     expect(light.appBar.title).toMatchObject({ fontWeight: '800', fontSize: 20, color: '#0F172A' });
-    expect([light.card.background, light.card.outline, light.card.radius]).toEqual(['#FFFFFF', '#E5E8F0', 16]);
+    expect([light.card.background, light.card.outline, light.card.radius]).toEqual([
+      '#FFFFFF',
+      '#E5E8F0',
+      16,
+    ]);
     expect([dark.card.background, dark.card.outline]).toEqual(['#0F1D44', '#1E2F63']);
     expect([light.field.fill, light.field.enabledOutline, light.field.outline]).toEqual([
       '#F8FAFC',

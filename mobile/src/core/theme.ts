@@ -85,7 +85,12 @@ export interface AppThemeExtras {
     radius: number;
     padding: number;
   };
-  button: { minHeight: number; minWidth: number; radius: number; labelWeight: TextStyle['fontWeight'] };
+  button: {
+    minHeight: number;
+    minWidth: number;
+    radius: number;
+    labelWeight: TextStyle['fontWeight'];
+  };
   navBar: {
     background: string;
     indicator: string;
@@ -108,7 +113,8 @@ const elevationMix = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
 function mix(base: Argb, tint: Argb, amount: number): string {
   const ch = (c: Argb, shift: number) => (c >>> shift) & 0xff;
-  const m = (shift: number) => Math.round(ch(base, shift) * (1 - amount) + ch(tint, shift) * amount);
+  const m = (shift: number) =>
+    Math.round(ch(base, shift) * (1 - amount) + ch(tint, shift) * amount);
   return `rgb(${m(16)}, ${m(8)}, ${m(0)})`;
 }
 

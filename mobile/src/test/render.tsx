@@ -28,7 +28,13 @@ export interface AppOptions {
 
 /** Store entries of a signed-in session on `serverUrl` with `user` as the profile. */
 export function signedInEntries(serverUrl: string, user: JsonObject = {}): Record<string, string> {
-  return { server_url: serverUrl, database: '', cookie: '', token: 'test-token', user: encodeJson(user) };
+  return {
+    server_url: serverUrl,
+    database: '',
+    cookie: '',
+    token: 'test-token',
+    user: encodeJson(user),
+  };
 }
 
 /** A session controller over an in-memory store, once its stored session has been read. */

@@ -13,7 +13,10 @@ const lightTheme = buildTheme('light');
 /** Only the status, so that a profile refresh does not rebuild the navigator. */
 function useSessionStatus(): SessionStatus {
   const controller = useSessionController();
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
+  );
   return useSyncExternalStore(subscribe, () => controller.getState().status);
 }
 

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MESSAGES } from '@/core/api-client';
+import { setTransport } from '@/core/platform/http';
 import { LoginScreen } from '@/features/auth/login-screen';
-import { closedPort, reply, startServer, useNodeTransport, type TestServer } from '@/test/http-server';
+import { closedPort, reply, startServer, nodeTransport, type TestServer } from '@/test/http-server';
 import { renderWithApp } from '@/test/render';
 
-useNodeTransport();
+beforeAll(() => setTransport(nodeTransport()));
+afterAll(() => setTransport(null));
 
 /** A school server with these databases; "demo" is the only good password. */
 function school(databases: string[], opts: { hold?: Promise<void> } = {}) {
@@ -13,13 +15,21 @@ function school(databases: string[], opts: { hold?: Promise<void> } = {}) {
     if (req.url === '/web/database/list') {
       reply(res, 200, { jsonrpc: '2.0', id: null, result: databases });
     } else if (req.url.startsWith('/web/login?')) {
-      reply(res, 302, '', { Location: '/', 'Set-Cookie': 'session_id=db-cookie; HttpOnly; Path=/' });
+      reply(res, 302, '', {
+        Location: '/',
+        'Set-Cookie': 'session_id=db-cookie; HttpOnly; Path=/',
+      });
     } else if (req.url === '/api/school/v1/auth/login') {
       const answer = () => {
         if (JSON.parse(req.body).password !== 'demo') {
-          reply(res, 401, { error: { code: 'invalid_credentials', message: 'Wrong login or password.' } });
+          reply(res, 401, {
+            error: { code: 'invalid_credentials', message: 'Wrong login or password.' },
+          });
         } else {
-          reply(res, 200, { token: 'new-token', user: { name: 'Tina Teacher', roles: ['teacher'] } });
+          reply(res, 200, {
+            token: 'new-token',
+            user: { name: 'Tina Teacher', roles: ['teacher'] },
+          });
         }
       };
       if (opts.hold) void opts.hold.then(answer);
@@ -57,9 +67,21 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
 
 describe('LoginScreen validation', () => {
   it.each([
-    ['an empty form', { url: '', login: '', password: '' }, ['Enter the server address', 'Enter your login', 'Enter your password']],
-    ['a server of spaces', { url: '   ', login: 'teacher', password: 'demo' }, ['Enter the server address']],
-    ['a login of spaces', { url: 'school.test', login: '   ', password: 'demo' }, ['Enter your login']],
+    [
+      'an empty form',
+      { url: '', login: '', password: '' },
+      ['Enter the server address', 'Enter your login', 'Enter your password'],
+    ],
+    [
+      'a server of spaces',
+      { url: '   ', login: 'teacher', password: 'demo' },
+      ['Enter the server address'],
+    ],
+    [
+      'a login of spaces',
+      { url: 'school.test', login: '   ', password: 'demo' },
+      ['Enter your login'],
+    ],
   ])('refuses %s with the field messages and sends nothing', async (_, values, messages) => {
     server = await school(['velmora']);
     await renderWithApp(<LoginScreen />);
@@ -79,7 +101,11 @@ describe('LoginScreen validation', () => {
     await fill({ url: server.url, login: '  teacher ', password: '   ' });
     await press(signInButton());
     await waitFor(() => expect(screen.getByText('Wrong login or password.')).toBeTruthy());
-    expect(JSON.parse(logins()[0].body)).toEqual({ login: 'teacher', password: '   ', device: 'Android' });
+    expect(JSON.parse(logins()[0].body)).toEqual({
+      login: 'teacher',
+      password: '   ',
+      device: 'Android',
+    });
     expect(controller.getState().status).toBe('signedOut');
     expect(signInButton()).toBeEnabled();
   });
@@ -114,7 +140,9 @@ describe('LoginScreen databases', () => {
       stored: { server_url: server.url, database: 'old_school' },
     });
     // The stored database shows the control at once, as a text field.
-    expect(screen.getByLabelText('Database (multi-database servers)').props.value).toBe('old_school');
+    expect(screen.getByLabelText('Database (multi-database servers)').props.value).toBe(
+      'old_school',
+    );
     await fireEvent(field('School server'), 'submitEditing');
     await waitFor(() =>
       expect(screen.getByLabelText('Database (multi-database servers)').props.value).toBe(''),

@@ -93,12 +93,10 @@ export function LoginScreen() {
     }
   };
 
-  const edit =
-    (set: (v: string) => void, key: keyof FieldErrors) =>
-    (value: string) => {
-      set(value);
-      if (errors[key]) setErrors((e) => ({ ...e, [key]: undefined }));
-    };
+  const edit = (set: (v: string) => void, key: keyof FieldErrors) => (value: string) => {
+    set(value);
+    if (errors[key]) setErrors((e) => ({ ...e, [key]: undefined }));
+  };
 
   const hint = `e.g. ${serverHint()}`;
 
@@ -205,11 +203,7 @@ export function LoginScreen() {
                   contentStyle={styles.signInContent}
                   labelStyle={styles.signInLabel}
                 >
-                  {busy ? (
-                    <ActivityIndicator size={18} color={hex(AppColors.gold)} />
-                  ) : (
-                    'Sign in'
-                  )}
+                  {busy ? <ActivityIndicator size={18} color={hex(AppColors.gold)} /> : 'Sign in'}
                 </Button>
                 <Button mode="text" onPress={toggleDatabase} style={styles.toggle}>
                   {showDatabase ? 'Hide database' : 'Choose a database'}

@@ -21,7 +21,11 @@ export function PageNotFoundScreen({ path }: { path: string }) {
   return (
     <SimplePage title="Page not found">
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="map-marker-question-outline" size={36} color={hex(AppColors.danger)} />
+        <MaterialCommunityIcons
+          name="map-marker-question-outline"
+          size={36}
+          color={hex(AppColors.danger)}
+        />
       </View>
       <Text variant="titleMedium" style={styles.title}>
         Page not found
@@ -29,7 +33,12 @@ export function PageNotFoundScreen({ path }: { path: string }) {
       <Text variant="bodyMedium" style={styles.message}>
         There is no page at {path}.
       </Text>
-      <Button mode="contained" icon="home" onPress={() => router.dismissTo('/')} style={styles.home}>
+      <Button
+        mode="contained"
+        icon="home"
+        onPress={() => router.dismissTo('/')}
+        style={styles.home}
+      >
         Go to home
       </Button>
     </SimplePage>
