@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { NoticeFormScreen } from '@/features/common/notice-form-screen';
 
 export default function NoticeFormRoute() {
-  return <NotAvailableScreen title="New notice" />;
+  return <NoticeFormScreen />;
 }

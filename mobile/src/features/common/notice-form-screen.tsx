@@ -1,0 +1,112 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
+
+import { docProvider } from '@/core/providers';
+import { useAppTheme } from '@/core/theme';
+import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { PageFrame } from '@/features/common/page-frame';
+
+export type Audience = 'all' | 'student' | 'staff';
+
+export const AUDIENCES: { value: Audience; label: string }[] = [
+  { value: 'all', label: 'Everyone' },
+  { value: 'student', label: 'Families' },
+  { value: 'staff', label: 'Staff' },
+];
+
+/** The body of POST /notices: the title trimmed, the message exactly as typed. */
+export function noticeBody(title: string, message: string, audience: Audience) {
+  return { title: title.trim(), body: message, audience };
+}
+
+/** Writing a notice for everyone, families or staff. */
+export function NoticeFormScreen() {
+  const router = useRouter();
+  const screen = useScreen();
+  const queryClient = useQueryClient();
+  const theme = useAppTheme();
+  const [title, setTitle] = useState('');
+  const [audience, setAudience] = useState<Audience>('all');
+  const [message, setMessage] = useState('');
+
+  const publish = async () => {
+    // Checked here, so that nothing typed is sent only to be refused.
+    if (title.trim() === '') return showMessage(screen, 'Enter a title', { error: true });
+    if (message.trim() === '') return showMessage(screen, 'Enter a message', { error: true });
+    const done = await runAction(
+      screen,
+      () => screen.api().post('/notices', noticeBody(title, message, audience)),
+      { success: 'Notice published' },
+    );
+    if (done === null || !screen.isShown()) return;
+    void queryClient.invalidateQueries(docProvider('/notices'));
+    if (router.canGoBack()) router.back();
+    else router.replace('/notices');
+  };
+
+  const field = {
+    mode: 'outlined' as const,
+    outlineColor: theme.app.field.enabledOutline,
+    outlineStyle: { borderRadius: theme.app.field.radius },
+    style: { backgroundColor: theme.app.field.fill },
+  };
+
+  return (
+    <PageFrame title="New notice">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TextInput
+          {...field}
+          label="Title"
+          accessibilityLabel="Title"
+          value={title}
+          onChangeText={setTitle}
+          returnKeyType="next"
+          maxLength={200}
+        />
+        <SegmentedButtons
+          value={audience}
+          onValueChange={(v) => setAudience(v as Audience)}
+          buttons={AUDIENCES.map((a) => ({
+            value: a.value,
+            label: a.label,
+            accessibilityLabel: a.label,
+            showSelectedCheck: true,
+          }))}
+        />
+        <TextInput
+          {...field}
+          label="Message"
+          accessibilityLabel="Message"
+          value={message}
+          onChangeText={setMessage}
+          multiline
+          numberOfLines={8}
+          style={[field.style, styles.message]}
+          maxLength={10_000}
+        />
+        <Button
+          mode="contained"
+          icon="bullhorn"
+          accessibilityLabel="Publish"
+          onPress={() => void publish()}
+          style={styles.publish}
+          contentStyle={styles.publishContent}
+          labelStyle={styles.publishLabel}
+        >
+          Publish
+        </Button>
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 16 },
+  message: { minHeight: 8 * 22, textAlignVertical: 'top' },
+  publish: { borderRadius: 16 },
+  publishContent: { minHeight: 48 },
+  publishLabel: { fontWeight: '700' },
+});

@@ -1,0 +1,39 @@
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+
+/**
+ * A pushed page: the app bar with the back action and the title, the body below it filling the
+ * rest. A page opened directly (a reload on the web) has nothing to go back to and goes home.
+ */
+export function PageFrame({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const router = useRouter();
+  const { app } = useAppTheme();
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  return (
+    <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
+        <Appbar.BackAction onPress={back} color={app.appBar.foreground} accessibilityLabel="Back" />
+        <Appbar.Content title={title} titleStyle={app.appBar.title} />
+        {actions}
+      </Appbar.Header>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+});
