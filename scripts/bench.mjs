@@ -47,11 +47,17 @@ if (!only || only === 'web') {
   ensureWebBuild();
   const out = mkdtempSync(join(tmpdir(), 'velmora-skeleton-'));
   try {
-    run('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], join(root, 'bench', 'skeleton'));
+    run(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', out],
+      join(root, 'bench', 'skeleton'),
+    );
     const app = bundleSize(webDir);
     const skeleton = bundleSize(out);
     console.log(`app       raw ${kb(app.raw).padStart(12)}   gzip ${kb(app.gz).padStart(12)}`);
-    console.log(`skeleton  raw ${kb(skeleton.raw).padStart(12)}   gzip ${kb(skeleton.gz).padStart(12)}`);
+    console.log(
+      `skeleton  raw ${kb(skeleton.raw).padStart(12)}   gzip ${kb(skeleton.gz).padStart(12)}`,
+    );
     console.log(
       `app/skeleton  raw ${(app.raw / skeleton.raw).toFixed(2)}x   gzip ${(app.gz / skeleton.gz).toFixed(2)}x`,
     );

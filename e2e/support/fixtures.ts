@@ -18,7 +18,12 @@ export const test = base.extend<object, { school: SchoolServer }>({
 
 export { expect };
 
-export async function signIn(page: Page, school: SchoolServer, login: string, password = DEMO_PASSWORD) {
+export async function signIn(
+  page: Page,
+  school: SchoolServer,
+  login: string,
+  password = DEMO_PASSWORD,
+) {
   await page.goto(school.url + '/');
   const server = page.getByLabel('School server');
   await expect(server).toBeVisible();

@@ -35,16 +35,13 @@ function request(
   body?: string,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path, headers, agent },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
     req.on('error', reject);
     if (body) req.end(body);
     else req.end();
@@ -63,9 +60,15 @@ async function startServer(env: Record<string, string>) {
   for (;;) {
     if (Date.now() > deadline) throw new Error('server did not start');
     try {
-      const r = await request(port, 'POST', '/web/database/list', {
-        'content-type': 'application/json',
-      }, '{"jsonrpc":"2.0","method":"call","params":{}}');
+      const r = await request(
+        port,
+        'POST',
+        '/web/database/list',
+        {
+          'content-type': 'application/json',
+        },
+        '{"jsonrpc":"2.0","method":"call","params":{}}',
+      );
       if (r.status === 200) break;
     } catch {
       await new Promise((r) => setTimeout(r, 200));
@@ -95,7 +98,8 @@ async function login(port: number, who: string): Promise<string> {
 async function load(port: number, path: string, token: string) {
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
   const first = await request(port, 'GET', path, headers);
-  if (first.status !== 200) throw new Error(`GET ${path}: ${first.status} ${first.text.slice(0, 200)}`);
+  if (first.status !== 200)
+    throw new Error(`GET ${path}: ${first.status} ${first.text.slice(0, 200)}`);
   const latencies: number[] = [];
   const end = performance.now() + SECONDS * 1000;
   let errors = 0;
@@ -122,13 +126,18 @@ for (const size of [
 ]) {
   const t0 = performance.now();
   const server = await startServer(size.env);
-  console.log(`${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
   try {
     const staff = await login(server.port, 'admin');
     const parent = await login(server.port, 'parent');
     const me = JSON.parse(
-      (await request(server.port, 'GET', '/api/school/v1/me', { authorization: `Bearer ${parent}` }))
-        .text,
+      (
+        await request(server.port, 'GET', '/api/school/v1/me', {
+          authorization: `Bearer ${parent}`,
+        })
+      ).text,
     );
     const childId = me.students[0].id;
     const cases: [string, string][] = [
@@ -152,5 +161,7 @@ for (const size of [
   }
 }
 agent.destroy();
-console.log(`targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`);
+console.log(
+  `targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`,
+);
 if (failed) process.exitCode = 1;
