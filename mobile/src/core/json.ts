@@ -110,12 +110,14 @@ function holdsTag(t: string): boolean {
   return t.indexOf(TAG) >= 0 || t.indexOf('\\u0081') >= 0;
 }
 
-// Reals are immutable, so small whole values share one instance each (marks, counts, amounts).
-const SHARED_LIMIT = 1 << 16;
+// Small whole values (marks, counts, many amounts) share one frozen instance each.
+const SHARED_LIMIT = 4096;
 const shared: (Real | undefined)[] = new Array(SHARED_LIMIT);
 
 function realOf(v: number): Real {
-  if (v >= 0 && v < SHARED_LIMIT && !Object.is(v, -0)) return (shared[v] ??= new Real(v));
+  if (v >= 0 && v < SHARED_LIMIT && !Object.is(v, -0)) {
+    return (shared[v] ??= Object.freeze(new Real(v)));
+  }
   return new Real(v);
 }
 
