@@ -272,6 +272,12 @@ describe('transport failure kinds', () => {
     ['Android: time-out', new Error('java.net.SocketTimeoutException: timeout'), 'timeout'],
     ['Node: refused', nodeError('ECONNREFUSED'), 'other'],
     ['Node: unknown host', nodeError('ENOTFOUND'), 'other'],
+    [
+      'Node: unknown host named ssl',
+      nodeError('ENOTFOUND', 'getaddrinfo ENOTFOUND ssl.example.org'),
+      'other',
+    ],
+    ['Node: TLS version mismatch', nodeError('ERR_SSL_WRONG_VERSION_NUMBER'), 'certificate'],
     ['React Native: generic', new TypeError('Network request failed'), 'other'],
     ['a bare text', 'socket closed', 'other'],
   ])('%s is a %s failure', (_label, error, kind) => {

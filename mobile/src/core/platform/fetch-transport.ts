@@ -73,9 +73,11 @@ export type FetchLike = (
 ) => Promise<FetchResponseLike>;
 
 // Texts and codes of certificate failures: Node/undici, Android (javax.net.ssl), iOS (NSURLError
-// -1200…-1206, "certificate"), OpenSSL and NSS names.
+// -1200…-1206, "certificate"), OpenSSL and NSS names. "SSL" counts in capitals only, so that a host
+// such as ssl.example.org in a lookup failure does not.
 const CERTIFICATE =
-  /CERT_|certificat|SSL|self[- ]signed|trust anchor|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|DEPTH_ZERO|ERR_TLS_CERT|x509|NSURLErrorServerCertificate|NSURLErrorSecureConnectionFailed|-120[0-6]\b/i;
+  /CERT_|certificat|self[- ]signed|trust anchor|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|DEPTH_ZERO|ERR_TLS_CERT|x509|NSURLErrorServerCertificate|NSURLErrorSecureConnectionFailed|-120[0-6]\b/i;
+const SSL = /(?:^|[^A-Za-z])SSL|SSL(?:[^a-z]|$)/;
 const TIMEOUT =
   /timed? ?out|timeout|ETIMEDOUT|UND_ERR_(CONNECT|HEADERS|BODY)_TIMEOUT|NSURLErrorTimedOut|-1001\b/i;
 
@@ -99,7 +101,7 @@ function describe(e: unknown, depth = 0): string {
 export function classifyFailure(e: unknown): TransportFailure {
   if (e instanceof TransportError) return e.kind;
   const text = describe(e);
-  if (CERTIFICATE.test(text)) return 'certificate';
+  if (CERTIFICATE.test(text) || SSL.test(text)) return 'certificate';
   if (TIMEOUT.test(text)) return 'timeout';
   return 'other';
 }
