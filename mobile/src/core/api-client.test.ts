@@ -372,6 +372,7 @@ describe('addresses and headers', () => {
   it('makes server paths absolute and keeps full addresses', () => {
     expect(c.absolute('/web/image/5')).toBe('https://school.example/web/image/5');
     expect(c.absolute('https://cdn.example/a.png')).toBe('https://cdn.example/a.png');
+    expect(c.absolute('.evil.example/a.png')).toBe('https://school.example/.evil.example/a.png');
   });
 
   it.each([

@@ -208,7 +208,9 @@ export class ApiClient {
 
   /** A full address for an image or attachment path on this server. */
   absolute(path: string): string {
-    return path.startsWith('http') ? path : this.config.serverUrl + path;
+    if (path.startsWith('http')) return path;
+    // Without its "/" a path would run into the host name ("https://school.example" + ".evil.example").
+    return this.config.serverUrl + (path.startsWith('/') || path === '' ? path : `/${path}`);
   }
 
   private _url(path: string): string {
@@ -259,7 +261,10 @@ export class ApiClient {
     }
   }
 
-  /** The "session_id=…" pair the server sets for `database`, or "" (no request for an empty name). */
+  /**
+   * The "session_id=…" pair the server sets for `database`, or "" (no request for an empty name).
+   * In the browser the answer's cookie stays with the browser, which sends it itself: "" there.
+   */
   static async selectDatabase(serverUrl: string, database: string): Promise<string> {
     if (database === '') return '';
     const res = await send({
