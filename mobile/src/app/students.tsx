@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { StudentsScreen } from '@/features/staff/students-screen';
 
 export default function StudentsRoute() {
-  return <NotAvailableScreen title="Students" />;
+  return <StudentsScreen />;
 }
