@@ -1,5 +1,9 @@
-import { TemporaryHomeScreen } from '@/features/home/temporary-home';
+import { useLocalSearchParams } from 'expo-router';
+
+import { HomeShell } from '@/features/home/home-shell';
+import { tabParam } from '@/features/home/home-tabs';
 
 export default function HomeRoute() {
-  return <TemporaryHomeScreen />;
+  const { tab } = useLocalSearchParams<{ tab?: string }>();
+  return <HomeShell tab={tabParam(tab)} />;
 }
