@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { EventsScreen } from '@/features/common/events-screen';
 
 export default function EventsRoute() {
-  return <NotAvailableScreen title="Events" />;
+  return <EventsScreen />;
 }

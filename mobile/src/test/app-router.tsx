@@ -9,11 +9,12 @@ import type { SessionController } from '@/core/session';
 import { reply, startServer, type SeenRequest, type TestServer } from '@/test/http-server';
 import { AppProviders, restoredController, signedInEntries, testQueryClient } from '@/test/render';
 
-export type Answer = JsonObject | ((req: SeenRequest) => [number, unknown] | JsonObject);
+type Reply = [number, unknown] | JsonObject;
+export type Answer = JsonObject | ((req: SeenRequest) => Reply | Promise<Reply>);
 
 /**
  * A School API on 127.0.0.1: `answers` maps a path below /api/school/v1 (with its query, as
- * sent) to a JSON answer or a function of the request. "/me" answers with the profile unless
+ * sent) to a JSON answer or a function of the request (which may answer later). "/me" answers with the profile unless
  * set; anything else is a 404 in the API's error envelope.
  */
 export async function schoolApi(
@@ -29,9 +30,10 @@ export async function schoolApi(
       return;
     }
     if (typeof answer === 'function') {
-      const out = answer(req);
-      if (Array.isArray(out)) reply(res, out[0], out[1]);
-      else reply(res, 200, out);
+      void Promise.resolve(answer(req)).then((out) => {
+        if (Array.isArray(out)) reply(res, out[0], out[1]);
+        else reply(res, 200, out);
+      });
       return;
     }
     reply(res, 200, answer);

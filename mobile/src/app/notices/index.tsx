@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { NoticesScreen } from '@/features/common/notices-screen';
 
 export default function NoticesRoute() {
-  return <NotAvailableScreen title="Notices" />;
+  return <NoticesScreen />;
 }

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { setTransport } from '@/core/platform/http';
 import { NoticeFormScreen } from '@/features/common/notice-form-screen';
-import { openRoutes, schoolApi, settle } from '@/test/app-router';
+import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { nodeTransport, type TestServer } from '@/test/http-server';
 
 beforeAll(() => setTransport(nodeTransport()));
@@ -18,7 +18,7 @@ afterEach(async () => {
   server = null;
 });
 
-async function openForm(answer: Parameters<typeof schoolApi>[1][string]) {
+async function openForm(answer: Answer) {
   server = await schoolApi(teacher, { '/notices': answer });
   const app = await openRoutes(
     { 'notices/index': () => <Text>The notice list</Text>, 'notices/new': NoticeFormScreen },
