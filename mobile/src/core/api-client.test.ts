@@ -1,5 +1,5 @@
 import { ApiClient, ApiException, MESSAGES, seg, ServerConfig } from '@/core/api-client';
-import { JsonFormatError, Real } from '@/core/json';
+import { dOrNull, JsonFormatError, Real, s as s_ } from '@/core/json';
 import {
   classifyFailure,
   createFetchTransport,
@@ -67,7 +67,11 @@ describe('ApiClient requests', () => {
   it('sends the auth headers, Accept and a JSON body, and decodes the answer', async () => {
     const s = await serve((_req, res) => reply(res, 200, '{"amount":1200.0,"n":2}'));
     const got = await client(s.url, 'tok', undefined, 'session_id=abc').post('/homework', { a: 1 });
-    expect(got).toEqual({ amount: new Real(1200), n: 2 });
+    expect([s_(got, 'amount'), dOrNull(got, 'amount'), s_(got, 'n')]).toEqual([
+      '1200.0',
+      1200,
+      '2',
+    ]);
     const [req] = s.requests;
     expect(req).toMatchObject({ method: 'POST', url: '/api/school/v1/homework', body: '{"a":1}' });
     expect(req.headers).toMatchObject({

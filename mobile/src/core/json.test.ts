@@ -21,12 +21,14 @@ import {
   strings,
   value,
   type JsonObject,
+  untagged,
 } from '@/core/json';
 
 const RUNS = Number(process.env.FC_RUNS ?? 100);
 
-/** A value as the decoder should give it: Real where a whole real was written. */
-function shape(v: unknown): unknown {
+/** A value as the readers see it: Real where a whole real was written. */
+function shape(raw: unknown): unknown {
+  const v = untagged(raw);
   if (v instanceof Real) return { real: Object.is(v.value, -0) ? '-0' : v.value };
   if (Array.isArray(v)) return v.map(shape);
   if (v !== null && typeof v === 'object') {

@@ -41,7 +41,9 @@ function realText(v: number): string {
 
 // --- decoding ---------------------------------------------------------------------------------
 
-const EXPONENT = /\d[eE]/;
+// An exponent is a digit, then e or E, then a digit or a sign; this three-character form is also
+// the one the regular-expression engine scans fastest.
+const EXPONENT = /[0-9][eE][0-9+-]/;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -92,7 +94,7 @@ function tagZeroFractions(t: string, first: number): { text: string; count: numb
       while (before >= 0 && isSpace(t.charCodeAt(before))) before--;
       const p = before < 0 ? -1 : t.charCodeAt(before);
       if (valid && (p === -1 || p === 58 || p === 44 || p === 91)) {
-        // The tag holds the integer digits only: the value is whole, and they revive fastest.
+        // The tag holds the integer digits only: the value is whole, and they read back fastest.
         out += t.slice(last, start);
         out += `"${TAG}${t.slice(start, i)}"`;
         last = end;
@@ -121,61 +123,42 @@ function realOf(v: number): Real {
   return new Real(v);
 }
 
-function toReal(tagged: string): Real {
-  // Up to 15 digits add up exactly; longer or exponent forms go through Number().
+const TAGGED_EXPONENT = /^\u0081-?\d+(?:\.\d+)?[eE][+-]?\d+$/;
+
+// The rewrite tags integer digits (zero fractions) or a whole exponent literal; any other text
+// after the tag is a genuine text and stays one.
+function toReal(tagged: string): Real | string {
   const n = tagged.length;
-  if (n <= 16) {
-    let k = 1;
-    const negative = tagged.charCodeAt(1) === 45;
-    if (negative) k = 2;
+  let k = tagged.charCodeAt(1) === 45 ? 2 : 1;
+  if (n > k && n <= 16) {
+    const negative = k === 2;
     let v = 0;
     for (; k < n; k++) {
       const c = tagged.charCodeAt(k) - 48;
-      if (c < 0 || c > 9) return realOf(Number(tagged.slice(1)));
+      if (c < 0 || c > 9) break;
       v = v * 10 + c;
     }
-    return realOf(negative ? -v : v);
+    // Up to 15 digits add up exactly.
+    if (k === n) return realOf(negative ? -v : v);
   }
-  return realOf(Number(tagged.slice(1)));
+  if (/^\u0081-?\d+$/.test(tagged) || TAGGED_EXPONENT.test(tagged)) {
+    return realOf(Number(tagged.slice(1)));
+  }
+  return tagged;
 }
 
-function setKey(o: Record<string, unknown>, k: string, v: unknown): void {
-  if (k === '__proto__') {
-    Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
-  } else {
-    o[k] = v;
-  }
+/**
+ * Decoded trees keep whole reals as tagged strings (TAG and the number) rather than walking the
+ * tree after parsing; the readers turn them into `Real`s when they read them. A genuine text that
+ * begins with TAG is kept with the TAG doubled (only the slow path can meet one).
+ */
+export function untagged(v: unknown): unknown {
+  if (typeof v !== 'string' || v.charCodeAt(0) !== TAG_CODE) return v;
+  return v.charCodeAt(1) === TAG_CODE ? v.slice(1) : toReal(v);
 }
 
-function revive(v: unknown): unknown {
-  if (typeof v === 'string') return v.charCodeAt(0) === TAG_CODE ? toReal(v) : v;
-  if (typeof v === 'object' && v !== null) reviveIn(v as Record<string, unknown>);
-  return v;
-}
-
-function reviveIn(o: Record<string, unknown> | unknown[]): void {
-  if (Array.isArray(o)) {
-    for (let n = 0; n < o.length; n++) {
-      const x = o[n];
-      if (typeof x === 'string') {
-        if (x.charCodeAt(0) === TAG_CODE) o[n] = toReal(x);
-      } else if (typeof x === 'object' && x !== null) {
-        reviveIn(x as Record<string, unknown>);
-      }
-    }
-    return;
-  }
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === 'string') {
-      if (x.charCodeAt(0) === TAG_CODE) {
-        if (k === '__proto__') setKey(o, k, toReal(x));
-        else o[k] = toReal(x);
-      }
-    } else if (typeof x === 'object' && x !== null) {
-      reviveIn(x as Record<string, unknown>);
-    }
-  }
+function escapeTagged(_key: string, v: unknown): unknown {
+  return typeof v === 'string' && v.charCodeAt(0) === TAG_CODE ? TAG + v : v;
 }
 
 function parseNumber(token: string): unknown {
@@ -185,10 +168,12 @@ function parseNumber(token: string): unknown {
 
 function decodeSlow(text: string): unknown {
   try {
-    return losslessParse(text, null, {
-      parseNumber,
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    return untagged(
+      losslessParse(text, escapeTagged, {
+        parseNumber,
+        onDuplicateKey: ({ newValue }) => newValue,
+      }),
+    );
   } catch (e) {
     throw new JsonFormatError(e instanceof Error ? e.message : String(e));
   }
@@ -204,7 +189,9 @@ function parseFast(text: string): unknown {
 
 /**
  * Decodes JSON text. Plain values everywhere, except that a whole-valued number written with a
- * fraction or an exponent becomes a `Real`. Throws `JsonFormatError` for text that is not JSON.
+ * fraction or an exponent reads as a `Real`: inside a tree it is held in tagged form until a reader
+ * (or `untagged`) takes it out, so read decoded trees only through the readers. Throws
+ * `JsonFormatError` for text that is not JSON.
  */
 export function decodeJson(text: string): unknown {
   const zero = firstZeroFraction(text);
@@ -226,12 +213,13 @@ export function decodeJson(text: string): unknown {
   } catch {
     return decodeSlow(text);
   }
-  return revive(value);
+  return untagged(value);
 }
 
 // --- encoding ---------------------------------------------------------------------------------
 
-function encodeSlow(v: unknown): string | undefined {
+function encodeSlow(raw: unknown): string | undefined {
+  const v = untagged(raw);
   if (v instanceof Real) return realText(v.value);
   if (
     v !== null &&
@@ -258,12 +246,12 @@ const TAGGED_STRING = /"\u0081([^"]*)"/g;
 export function encodeJson(value: unknown): string {
   let reals = 0;
   const out = JSON.stringify(value, function (this: Record<string, unknown>, k, v) {
-    const raw = this[k];
+    const raw = untagged(this[k]);
     if (raw instanceof Real) {
       reals++;
       return TAG + realText(raw.value);
     }
-    return v;
+    return typeof raw === 'string' ? raw : v;
   });
   if (out === undefined) return 'null';
   if (reals === 0) return out;
@@ -279,7 +267,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 function get(o: JsonObject | null | undefined, k: string): unknown {
   if (o === null || o === undefined || typeof o !== 'object') return undefined;
-  return hasOwn.call(o, k) ? o[k] : undefined;
+  return hasOwn.call(o, k) ? untagged(o[k]) : undefined;
 }
 
 /** A decoded JSON object (not a list, not a `Real`). */
@@ -373,7 +361,7 @@ export function l(o: JsonObject | null | undefined, k: string): JsonObject[] {
 /** The text form of each element of a list value; anything else gives []. */
 export function strings(o: JsonObject | null | undefined, k: string): string[] {
   const v = get(o, k);
-  return Array.isArray(v) ? v.map(textOf) : [];
+  return Array.isArray(v) ? v.map((x) => textOf(untagged(x))) : [];
 }
 
 const ISO_DATE =
