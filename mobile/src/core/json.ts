@@ -280,7 +280,8 @@ function numberText(v: number): string {
 }
 
 /** The text form of a decoded value: integers in decimal, reals always with a decimal point. */
-export function textOf(v: unknown): string {
+export function textOf(raw: unknown): string {
+  const v = untagged(raw);
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return numberText(v);
   if (v instanceof Real) return realText(v.value);
@@ -361,7 +362,7 @@ export function l(o: JsonObject | null | undefined, k: string): JsonObject[] {
 /** The text form of each element of a list value; anything else gives []. */
 export function strings(o: JsonObject | null | undefined, k: string): string[] {
   const v = get(o, k);
-  return Array.isArray(v) ? v.map((x) => textOf(untagged(x))) : [];
+  return Array.isArray(v) ? v.map(textOf) : [];
 }
 
 const ISO_DATE =
