@@ -97,15 +97,17 @@ function TabBody({
       // Reached only through the "tab" parameter: a shortcut has no body, so offer its page.
       const path = `/s/${i(session.student, 'id')}/${tab.kind}`;
       return (
-        <EmptyState
-          icon={tab.icon}
-          title={tab.title}
-          action={
-            <Button mode="contained" onPress={() => onOpen(path)} style={styles.open}>
-              Open
-            </Button>
-          }
-        />
+        <View style={styles.center}>
+          <EmptyState
+            icon={tab.icon}
+            title={tab.title}
+            action={
+              <Button mode="contained" onPress={() => onOpen(path)} style={styles.open}>
+                Open
+              </Button>
+            }
+          />
+        </View>
       );
     }
     default:
@@ -114,7 +116,11 @@ function TabBody({
 }
 
 function NotYet({ tab }: { tab: HomeTab }) {
-  return <EmptyState icon={tab.icon} title={tab.title} message="Not available yet" />;
+  return (
+    <View style={styles.center}>
+      <EmptyState icon={tab.icon} title={tab.title} message="Not available yet" />
+    </View>
+  );
 }
 
 type NavRoute = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
@@ -194,6 +200,7 @@ function NavTouchable({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  center: { flex: 1, justifyContent: 'center' },
   logo: { marginLeft: 12, borderRadius: 8, overflow: 'hidden' },
   titleAfterLogo: { marginLeft: 8 },
   navLabel: { textAlign: 'center' },
