@@ -37,7 +37,10 @@ test.describe('home shell', () => {
     });
   }
 
-  test('a family shortcut opens the child page and leaves Home selected', async ({ page, school }) => {
+  test('a family shortcut opens the child page and leaves Home selected', async ({
+    page,
+    school,
+  }) => {
     await signIn(page, school, 'parent');
     await tab(page, 'Results').click();
     await expect(page).toHaveURL(/\/s\/\d+\/results$/);
@@ -174,7 +177,9 @@ test.describe('notices and events', () => {
     await page.getByRole('button', { name: 'Events', exact: true }).click();
     await expect(page).toHaveURL(school.url + '/events');
     await expect(page.getByText('Science Fair', { exact: true })).toBeVisible();
-    await expect(page.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4} · Multi-purpose hall$/)).toBeVisible();
+    await expect(
+      page.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4} · Multi-purpose hall$/),
+    ).toBeVisible();
   });
 });
 
