@@ -12,6 +12,7 @@ import {
 
 import { apiProvider, useSessionController } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { SheetHost } from '@/core/widgets/sheet';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
 type ConfirmOptions = Parameters<UiHost['confirm']>[0];
@@ -83,6 +84,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <HostContext.Provider value={host}>
       {children}
+      <SheetHost host={host} />
       <Portal>
         {entries.map((e) =>
           e.kind === 'progress' ? (

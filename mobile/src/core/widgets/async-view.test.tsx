@@ -1,0 +1,101 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import { ApiException } from '@/core/api-client';
+import { AsyncView } from '@/core/widgets/async-view';
+import { renderWithApp } from '@/test/render';
+
+/** Answers of the document, in order; each fetch waits for the test to settle it. */
+let answers: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+const onRetry = jest.fn();
+
+function fetchDoc(): Promise<string> {
+  return new Promise((resolve, reject) => answers.push({ resolve, reject }));
+}
+
+function Screen() {
+  const query = useQuery({ queryKey: ['doc', '/t'], queryFn: fetchDoc, retry: false });
+  const client = useQueryClient();
+  return (
+    <>
+      <AsyncView query={query} data={(text) => <Text>{text}</Text>} onRetry={onRetry} />
+      <Text testID="fetch">{query.fetchStatus}</Text>
+      <Button title="Reload" onPress={() => void client.invalidateQueries({ queryKey: ['doc'] })} />
+    </>
+  );
+}
+
+async function reload() {
+  await fireEvent.press(screen.getByText('Reload'));
+  // Observers hear of the refetch a moment later; assert only once the view knows of it.
+  await waitFor(() => expect(screen.getByTestId('fetch')).toHaveTextContent('fetching'));
+}
+
+const spinner = () => screen.queryByLabelText('Loading');
+
+async function settle(outcome: { data: string } | { error: unknown }) {
+  const next = answers.shift();
+  if (!next) throw new Error('no fetch is waiting');
+  await act(async () => {
+    if ('data' in outcome) next.resolve(outcome.data);
+    else next.reject(outcome.error);
+  });
+  await waitFor(() => expect(screen.getByTestId('fetch')).toHaveTextContent('idle'));
+}
+
+beforeEach(() => {
+  answers = [];
+  onRetry.mockReset();
+});
+
+describe('AsyncView', () => {
+  it('shows a spinner on the first load, then the data', async () => {
+    await renderWithApp(<Screen />);
+    expect(spinner()).not.toBeNull();
+    await settle({ data: 'Term report' });
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('Term report')).toBeTruthy();
+  });
+
+  it('keeps the previous data, without a spinner, while it loads again', async () => {
+    await renderWithApp(<Screen />);
+    await settle({ data: 'First' });
+    await reload();
+    expect(answers).toHaveLength(1);
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(spinner()).toBeNull();
+    await settle({ data: 'Second' });
+    expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  it('shows the error view with the error text, and Retry calls onRetry', async () => {
+    await renderWithApp(<Screen />);
+    await settle({ error: new ApiException('Access denied.', 403, 'forbidden') });
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Access denied.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the error view, without a spinner, while a retry loads', async () => {
+    await renderWithApp(<Screen />);
+    await settle({ error: new Error('Disk full') });
+    await reload();
+    expect(answers).toHaveLength(1);
+    expect(screen.getByText('Disk full')).toBeTruthy();
+    expect(spinner()).toBeNull();
+    await settle({ data: 'Recovered' });
+    expect(screen.getByText('Recovered')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
+  it('shows the error view when a reload of loaded data fails', async () => {
+    await renderWithApp(<Screen />);
+    await settle({ data: 'First' });
+    await reload();
+    await settle({ error: new Error('Timed out') });
+    expect(screen.getByText('Timed out')).toBeTruthy();
+    expect(screen.queryByText('First')).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { ErrorView } from '@/core/widgets/error-view';
+
+/**
+ * One loaded document: a spinner on the first load, the previous content (data or error view)
+ * while it loads again, the error view with "Retry" on failure, else what `data` builds.
+ */
+export function AsyncView<T>({
+  query,
+  data,
+  onRetry,
+}: {
+  query: UseQueryResult<T>;
+  data: (value: T) => ReactNode;
+  onRetry: () => void;
+}) {
+  // A refetch of a query that failed without ever holding data puts it back to "pending" with no
+  // error; the error it showed is kept here so that a retry does not flash the spinner.
+  const [shownError, setShownError] = useState<{ error: unknown } | null>(null);
+  if (query.status === 'error' && shownError?.error !== query.error) {
+    setShownError({ error: query.error });
+  }
+
+  if (query.status === 'pending') {
+    if (shownError && query.errorUpdateCount > 0) {
+      return <ErrorView error={shownError.error} onRetry={onRetry} />;
+    }
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size={36} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (query.status === 'error') return <ErrorView error={query.error} onRetry={onRetry} />;
+  return <>{data(query.data)}</>;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
+});
