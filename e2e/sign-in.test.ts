@@ -1,5 +1,9 @@
 import { freePort, startSchoolServer } from './support/server.ts';
+import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+
+// The home shell's navigation bar: signed in, whoever it is.
+const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home', exact: true });
 
 test.describe('sign-in', () => {
   test('splash, sign-in, home, and a reload keeps the session', async ({ page, school }) => {
@@ -8,11 +12,12 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('School server')).toHaveValue(school.url);
     await signIn(page, school, 'teacher');
     await expect(page).toHaveURL(school.url + '/');
-    await expect(page.getByText('Sign out', { exact: true })).toBeVisible();
+    await expect(homeTab(page)).toBeVisible();
     await expect(page.getByLabel('School server')).toHaveCount(0);
 
     await page.reload();
-    await expect(page.getByText('Sign out', { exact: true })).toBeVisible();
+    await expect(homeTab(page)).toBeVisible();
+    await expect(page).toHaveURL(school.url + '/');
     await expect(page.getByLabel('School server')).toHaveCount(0);
   });
 
@@ -53,7 +58,7 @@ test.describe('servers of other shapes', () => {
       await page.getByLabel('Login / email').fill('admin');
       await page.getByLabel('Password or API key').fill('demo');
       await page.getByRole('button', { name: 'Sign in' }).click();
-      await expect(page.getByText('Sign out', { exact: true })).toBeVisible();
+      await expect(homeTab(page)).toBeVisible();
     } finally {
       await school.stop();
     }
