@@ -1,10 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
 
-import { docProvider } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { PageFrame } from '@/features/common/page-frame';
@@ -26,7 +24,6 @@ export function noticeBody(title: string, message: string, audience: Audience) {
 export function NoticeFormScreen() {
   const router = useRouter();
   const screen = useScreen();
-  const queryClient = useQueryClient();
   const theme = useAppTheme();
   const [title, setTitle] = useState('');
   const [audience, setAudience] = useState<Audience>('all');
@@ -42,7 +39,7 @@ export function NoticeFormScreen() {
       { success: 'Notice published' },
     );
     if (done === null || !screen.isShown()) return;
-    void queryClient.invalidateQueries(docProvider('/notices'));
+    // The list below keeps its cards until it is pulled down or opened again.
     if (router.canGoBack()) router.back();
     else router.replace('/notices');
   };
