@@ -15,7 +15,7 @@ function fetchDoc(): Promise<string> {
 }
 
 function Screen() {
-  const query = useQuery({ queryKey: ['doc', '/t'], queryFn: fetchDoc, retry: false });
+  const query = useQuery({ queryKey: ['doc', '/t'], queryFn: fetchDoc, retry: false, gcTime: 0 });
   const client = useQueryClient();
   return (
     <>
