@@ -127,7 +127,7 @@ describe('NoticesScreen', () => {
     expect(screen.queryByLabelText('New notice') !== null).toBe(shown);
   });
 
-  it('opens the form from the button, and after publishing the list shows the new notice', async () => {
+  it('opens the form from the button; back on the list, the new notice shows once it is pulled down', async () => {
     const published = {
       id: 9,
       title: 'Holiday',
@@ -148,6 +148,8 @@ describe('NoticesScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
     await settle();
     expect(app.getPathname()).toBe('/notices');
+    expect(screen.queryByText('No school on Monday.')).toBeNull();
+    await pull();
     expect(screen.getByText('No school on Monday.')).toBeTruthy();
   });
 });
