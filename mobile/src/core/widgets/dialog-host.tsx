@@ -84,8 +84,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <HostContext.Provider value={host}>
       {children}
-      <SheetHost host={host} />
       <Portal>
+        {/* Portal content loses the context above it: sheets that use useScreen() need it. */}
+        <HostContext.Provider value={host}>
+          <SheetHost host={host} />
+        </HostContext.Provider>
         {entries.map((e) =>
           e.kind === 'progress' ? (
             <ProgressDialog key={e.id} />

@@ -3,7 +3,7 @@
 // the back action, dragging the handle down). The content is drawn by the one `SheetHost` at the
 // app root (mounted by the DialogHost), so it sees the app-wide providers but not the calling
 // screen's own context; pass what it needs through the render function.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -15,7 +15,7 @@ import {
   useAnimatedValue,
   useWindowDimensions,
 } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
@@ -29,12 +29,52 @@ interface Entry {
   close: (result?: unknown) => void;
 }
 
-interface SheetOpener {
-  open(render: Render): Promise<unknown>;
+/** The open sheets of one dialog host, outside React so that a sheet can open before it renders. */
+class SheetStore {
+  private _entries: readonly Entry[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  getEntries = (): readonly Entry[] => this._entries;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  open(render: Render): Promise<unknown> {
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      let answered = false;
+      const close = (result?: unknown) => {
+        if (answered) return;
+        answered = true;
+        this._set(this._entries.filter((e) => e.id !== id));
+        resolve(result === undefined ? null : result);
+      };
+      this._set([...this._entries, { id, render, close }]);
+    });
+  }
+
+  private _set(entries: readonly Entry[]): void {
+    this._entries = entries;
+    for (const listener of [...this._listeners]) listener();
+  }
 }
 
-// The sheet host of each dialog host; a UiContext reaches its sheets through `ui.host`.
-const openers = new WeakMap<UiHost, SheetOpener>();
+// A UiContext reaches its sheets through its dialog host.
+const stores = new WeakMap<UiHost, SheetStore>();
+
+function storeOf(host: UiHost): SheetStore {
+  let store = stores.get(host);
+  if (!store) {
+    store = new SheetStore();
+    stores.set(host, store);
+  }
+  return store;
+}
 
 /**
  * Opens a bottom sheet built by `render`; resolves with the result given to `close`, or null when
@@ -45,47 +85,25 @@ export function showSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | null> {
   if (!ui.isShown()) return Promise.resolve(null);
-  const opener = openers.get(ui.host);
-  if (!opener) throw new Error('showSheet() needs the SheetHost inside the DialogHost');
-  return opener.open(render as Render) as Promise<T | null>;
+  return storeOf(ui.host).open(render as Render) as Promise<T | null>;
 }
 
-/** Draws the open sheets of `host`; mounted once, inside the DialogHost. */
+/**
+ * Draws the open sheets of `host`. The DialogHost mounts it inside its portal, before its
+ * dialogs, so that a dialog opened from a sheet shows above it.
+ */
 export function SheetHost({ host }: { host: UiHost }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const opener = useMemo<SheetOpener>(() => {
-    let nextId = 1;
-    return {
-      open(render) {
-        return new Promise((resolve) => {
-          const id = nextId++;
-          let answered = false;
-          const close = (result?: unknown) => {
-            if (answered) return;
-            answered = true;
-            setEntries((list) => list.filter((e) => e.id !== id));
-            resolve(result === undefined ? null : result);
-          };
-          setEntries((list) => [...list, { id, render, close }]);
-        });
-      },
-    };
-  }, []);
-
-  useEffect(() => {
-    openers.set(host, opener);
-    return () => {
-      if (openers.get(host) === opener) openers.delete(host);
-    };
-  }, [host, opener]);
-
-  // Always mounted, and before the dialogs' portal: a dialog opened from a sheet shows above it.
+  const store = storeOf(host);
+  const entries = useSyncExternalStore(store.subscribe, store.getEntries, store.getEntries);
+  if (entries.length === 0) return null;
+  // One layer of their own: a dialog above it hides the sheets from assistive technology, while
+  // the sheets (modal among themselves) do not hide the dialogs.
   return (
-    <Portal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {entries.map((e) => (
         <Sheet key={e.id} entry={e} />
       ))}
-    </Portal>
+    </View>
   );
 }
 
@@ -99,6 +117,7 @@ function Sheet({ entry }: { entry: Entry }) {
   const { height } = useWindowDimensions();
   const drag = useAnimatedValue(0);
   const { close } = entry;
+  const radius = theme.app.sheet.topRadius;
 
   const pan = useMemo(
     () =>
@@ -125,14 +144,17 @@ function Sheet({ entry }: { entry: Entry }) {
         styles.sheet,
         {
           backgroundColor: theme.colors.surface,
-          borderTopLeftRadius: theme.app.sheet.topRadius,
-          borderTopRightRadius: theme.app.sheet.topRadius,
+          borderTopLeftRadius: radius,
+          borderTopRightRadius: radius,
           maxHeight: Math.round(height * 0.92),
           transform: [{ translateY: drag }],
         },
       ]}
     >
-      <KeyboardAvoidingView behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={[styles.clip, { borderTopLeftRadius: radius, borderTopRightRadius: radius }]}
+      >
         <View
           {...pan.panHandlers}
           style={styles.handleArea}
@@ -146,6 +168,7 @@ function Sheet({ entry }: { entry: Entry }) {
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
         </View>
         <ScrollView
+          style={styles.scroll}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
           bounces={false}
@@ -164,8 +187,10 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
-    overflow: 'hidden',
   },
+  // Clips the content to the rounded corners (the surface itself keeps its shadow).
+  clip: { overflow: 'hidden', flexShrink: 1 },
+  scroll: { flexShrink: 1 },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8, minHeight: 32 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
 });

@@ -11,7 +11,10 @@ import { InfoRow } from '@/core/widgets/info-row';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { renderWithApp } from '@/test/render';
 
-const glyph = (icon: IconName) => String.fromCodePoint(MaterialCommunityIcons.glyphMap[icon]);
+function glyph(icon: IconName): string {
+  const code = MaterialCommunityIcons.glyphMap[icon];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+}
 
 /** The texts drawn in `color`, with the background of the box around each. */
 function textsIn(color: number) {
