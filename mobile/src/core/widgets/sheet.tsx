@@ -3,7 +3,7 @@
 // the back action, dragging the handle down). The content is drawn by the one `SheetHost` at the
 // app root (mounted by the DialogHost), so it sees the app-wide providers but not the calling
 // screen's own context; pass what it needs through the render function.
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -12,7 +12,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useAnimatedValue,
   useWindowDimensions,
 } from 'react-native';
 import { Modal } from 'react-native-paper';
@@ -115,7 +114,8 @@ function Sheet({ entry }: { entry: Entry }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const drag = useAnimatedValue(0);
+  // useAnimatedValue is missing from react-native-web.
+  const [drag] = useState(() => new Animated.Value(0));
   const { close } = entry;
   const radius = theme.app.sheet.topRadius;
 
