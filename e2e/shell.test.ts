@@ -146,6 +146,8 @@ test.describe('notices and events', () => {
       await teacher.getByRole('button', { name: 'Publish' }).click();
       await expect(teacher.getByText('Notice published')).toBeVisible();
       await expect(teacher).toHaveURL(school.url + '/notices');
+      // The list keeps its cards until it is refreshed.
+      await teacher.getByRole('button', { name: 'Refresh' }).click();
       await expect(teacher.getByText(title, { exact: true })).toBeVisible();
     }
 
