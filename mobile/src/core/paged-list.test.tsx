@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
-import { Platform, Text } from 'react-native';
+import { useState } from 'react';
+import { Button, Platform, Text } from 'react-native';
 
 import { s, type JsonObject } from '@/core/json';
 import { PagedList } from '@/core/paged-list';
@@ -263,5 +264,42 @@ describe('PagedList', () => {
     } finally {
       os.restore();
     }
+  });
+
+  it('reloads for a query of other contents, not for an equal one, and keeps the search', async () => {
+    function Screen() {
+      const [kind, setKind] = useState('open');
+      const [, setTick] = useState(0);
+      return (
+        <>
+          <Button title="Closed" onPress={() => setKind('closed')} />
+          <Button title="Redraw" onPress={() => setTick((n) => n + 1)} />
+          <PagedList
+            path="/items"
+            query={{ kind, limit: 5 }}
+            search
+            renderItem={(_ui, item) => <Row item={item} />}
+            emptyIcon="inbox"
+            emptyTitle="Nothing here"
+          />
+        </>
+      );
+    }
+    await renderWithApp(<Screen />, { stored: signedInEntries(server.url) });
+    await screen.findByText('Item 1');
+    const field = screen.getByLabelText('Search');
+    await fireEvent.changeText(field, 'Item 2');
+    await fireEvent(field, 'submitEditing');
+    await screen.findByText('Item 20');
+    await fireEvent.press(screen.getByText('Redraw'));
+    await fireEvent.press(screen.getByText('Closed'));
+    await screen.findByText('Item 20');
+    await settle();
+    // The list's own paging wins over a `limit` in the screen's query.
+    expect(pages()).toEqual([
+      { kind: 'open', limit: '30', offset: '0' },
+      { kind: 'open', limit: '30', offset: '0', q: 'Item 2' },
+      { kind: 'closed', limit: '30', offset: '0', q: 'Item 2' },
+    ]);
   });
 });
