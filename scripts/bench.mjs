@@ -5,12 +5,16 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureWebBuild, root, webDir } from './lib.mjs';
+import { ensureWebBuild, root, webBuildEnv, webDir } from './lib.mjs';
 
 const only = process.argv[2];
 
-function run(cmd, args, cwd = root) {
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+function run(cmd, args, cwd = root, env = {}) {
+  const r = spawnSync(cmd, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...env, CI: '1' },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -24,16 +24,24 @@ export function webBuildIsStale() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const inputs = ['src', 'app.json', 'package.json', 'assets'].map((p) => join(mobileDir, p));
+  const inputs = ['src', 'app.json', 'package.json', 'metro.config.js', 'assets'].map((p) =>
+    join(mobileDir, p),
+  );
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
+
+// Production web builds drop unused exports (date-fns, colour utilities, icon sets…).
+export const webBuildEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 export function buildWeb() {
   console.log('Building the web app (expo export -p web)…');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: mobileDir,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...webBuildEnv, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (r.status !== 0) {
     console.error('The web build failed.');

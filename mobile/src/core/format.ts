@@ -1,6 +1,6 @@
 // The texts every screen writes for dates, money and quantities, in English (United States).
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 import { i, s, type JsonObject } from '@/core/json';
 
