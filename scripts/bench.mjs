@@ -53,8 +53,9 @@ if (!only || only === 'web') {
   try {
     run(
       'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', out],
+      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', out],
       join(root, 'bench', 'skeleton'),
+      webBuildEnv,
     );
     const app = bundleSize(webDir);
     const skeleton = bundleSize(out);
