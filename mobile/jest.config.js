@@ -1,6 +1,10 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests render the real navigator against real local servers; a cold transform cache
+  // (every CI run) makes the first test of a file slow.
+  testTimeout: 30_000,
+  maxWorkers: '50%',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
   moduleNameMapper: {
