@@ -12,6 +12,7 @@ import {
 
 import { apiProvider, useSessionController } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { useEscape } from '@/core/widgets/escape';
 import { SheetHost } from '@/core/widgets/sheet';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
@@ -131,6 +132,7 @@ function ConfirmDialog({
   ok,
   done,
 }: ConfirmOptions & { done: (yes: boolean) => void }) {
+  useEscape(() => done(false));
   return (
     <Dialog visible onDismiss={() => done(false)}>
       <Dialog.Title>{title}</Dialog.Title>
@@ -167,6 +169,7 @@ function AskTextDialog({
   const theme = useAppTheme();
   const [text, setText] = useState(initial);
   const multiline = maxLines > 1;
+  useEscape(() => done(null));
   const submit = () => {
     const answer = text.trim();
     if (required && !answer) return;

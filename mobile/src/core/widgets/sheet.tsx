@@ -18,6 +18,7 @@ import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
+import { useEscape } from '@/core/widgets/escape';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
 type Render = (close: (result?: unknown) => void) => ReactNode;
@@ -118,6 +119,7 @@ function Sheet({ entry }: { entry: Entry }) {
   const [drag] = useState(() => new Animated.Value(0));
   const { close } = entry;
   const radius = theme.app.sheet.topRadius;
+  useEscape(() => close());
 
   const pan = useMemo(
     () =>
