@@ -1,24 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
+import { AppColors, hex, withAlpha } from '@/core/theme';
+import { PageFrame } from '@/features/common/page-frame';
 
-/** A page with an app bar and a back action around a centred body. */
+/** A pushed page around a centred body. */
 export function SimplePage({ title, children }: { title: string; children: ReactNode }) {
-  const router = useRouter();
-  const { app } = useAppTheme();
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
   return (
-    <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
-        <Appbar.BackAction onPress={back} color={app.appBar.foreground} accessibilityLabel="Back" />
-        <Appbar.Content title={title} titleStyle={app.appBar.title} />
-      </Appbar.Header>
+    <PageFrame title={title}>
       <View style={styles.body}>{children}</View>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -37,7 +30,6 @@ export function NotAvailableScreen({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   badge: {
     width: 72,
