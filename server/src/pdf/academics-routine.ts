@@ -3,7 +3,7 @@
 // listener and read back at once: no logo (pdfkit decodes PNG logos asynchronously) and no
 // compression.
 import PDFDocument from 'pdfkit';
-import type { PdfSchool } from './document.ts';
+import { BAND, drawHeader, fitText, INK, LINE, type PdfSchool } from './document.ts';
 
 export interface RoutineGrid {
   heading: string;
@@ -13,10 +13,6 @@ export interface RoutineGrid {
   firstWidth?: number;
 }
 
-const INK = '#1F2937';
-const MUTED = '#6B7280';
-const LINE = '#D1D5DB';
-const BAND = '#F3F4F6';
 const ROW_HEIGHT = 22;
 
 export interface RoutineSheet {
@@ -45,43 +41,10 @@ export function routinePdf(school: PdfSchool, sheet: RoutineSheet): Buffer {
   const width = doc.page.width - left - doc.page.margins.right;
   const bottom = () => doc.page.height - doc.page.margins.bottom;
 
-  doc
-    .fillColor(INK)
-    .font('Helvetica-Bold')
-    .fontSize(16)
-    .text(school.name, left, doc.page.margins.top, { width });
-  const contact = [school.address, school.phone, school.email, school.website]
-    .filter(Boolean)
-    .join('  ·  ');
-  if (contact)
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .fillColor(MUTED)
-      .text(contact, left, doc.y + 2, { width });
-  doc.y += 8;
-  doc
-    .moveTo(left, doc.y)
-    .lineTo(left + width, doc.y)
-    .lineWidth(1)
-    .strokeColor(LINE)
-    .stroke();
-  doc.y += 12;
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(14).text(title, left, doc.y, { width });
-  if (subtitle)
-    doc
-      .font('Helvetica')
-      .fontSize(10)
-      .fillColor(MUTED)
-      .text(subtitle, left, doc.y + 2, { width });
-  doc.y += 10;
+  // Seeds run synchronously, and pdfkit decodes PNG logos asynchronously: no logo here.
+  drawHeader(doc, { ...school, logo: null }, title, subtitle);
 
-  const fit = (text: string, w: number) => {
-    if (doc.widthOfString(text) <= w) return text;
-    let s = text;
-    while (s.length > 1 && doc.widthOfString(s + '…') > w) s = s.slice(0, -1);
-    return s.trimEnd() + '…';
-  };
+  const fit = (text: string, w: number) => fitText(doc, text, w);
   const cell = (text: string, x: number, y: number, w: number) => {
     const inner = Math.max(1, w - 8);
     doc.text(fit(text, inner), x + 4, y + 7, { width: inner, lineBreak: false });

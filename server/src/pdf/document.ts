@@ -80,11 +80,80 @@ export function schoolOf(db: Db): PdfSchool {
   return { ...c, logo: drawable ? c.logo : null };
 }
 
-const INK = '#1F2937';
-const MUTED = '#6B7280';
-const LINE = '#D1D5DB';
-const BAND = '#F3F4F6';
+export const INK = '#1F2937';
+export const MUTED = '#6B7280';
+export const LINE = '#D1D5DB';
+export const BAND = '#F3F4F6';
 const ROW_HEIGHT = 18;
+
+/**
+ * The header every school document starts with: the logo (when the school has one pdfkit can
+ * read), the school's name and contact line, a rule, then the title and subtitle.
+ */
+export function drawHeader(
+  doc: PDFKit.PDFDocument,
+  school: PdfSchool,
+  title: string,
+  subtitle?: string,
+): void {
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  const top = doc.page.margins.top;
+  let textLeft = left;
+  if (school.logo) {
+    try {
+      doc.image(school.logo, left, top, { fit: [48, 48] });
+      textLeft = left + 60;
+    } catch {
+      // A logo pdfkit cannot read is left out rather than failing the document.
+    }
+  }
+  doc
+    .fillColor(INK)
+    .font('Helvetica-Bold')
+    .fontSize(16)
+    .text(school.name, textLeft, top + 4, {
+      width: width - (textLeft - left),
+    });
+  const contact = [school.address, school.phone, school.email, school.website]
+    .filter(Boolean)
+    .join('  ·  ');
+  if (contact)
+    doc
+      .font('Helvetica')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(contact, textLeft, doc.y + 2);
+  doc.y = Math.max(doc.y, top + 48) + 10;
+  doc
+    .moveTo(left, doc.y)
+    .lineTo(left + width, doc.y)
+    .lineWidth(1)
+    .strokeColor(LINE)
+    .stroke();
+  doc.y += 14;
+  doc.fillColor(INK).font('Helvetica-Bold').fontSize(14).text(title, left, doc.y, { width });
+  if (subtitle)
+    doc
+      .font('Helvetica')
+      .fontSize(10)
+      .fillColor(MUTED)
+      .text(subtitle, left, doc.y + 2);
+  doc.y += 12;
+}
+
+/** `text` cut to one line of width `w` in the current font, ending in an ellipsis when cut. */
+export function fitText(doc: PDFKit.PDFDocument, text: string, w: number): string {
+  if (doc.widthOfString(text) <= w) return text;
+  let lo = 0;
+  let hi = text.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (doc.widthOfString(text.slice(0, mid) + '…') <= w) lo = mid;
+    else hi = mid - 1;
+  }
+  return text.slice(0, lo).trimEnd() + '…';
+}
 
 export function buildPdf(spec: PdfSpec): Promise<Buffer> {
   // Uncompressed: documents are small, and tests read their text.
@@ -117,62 +186,10 @@ export function buildPdf(spec: PdfSpec): Promise<Buffer> {
     }
   };
 
-  // Header: logo, school name and contact line, a rule, then the title.
-  const top = doc.page.margins.top;
-  let textLeft = left;
-  if (spec.school.logo) {
-    try {
-      doc.image(spec.school.logo, left, top, { fit: [48, 48] });
-      textLeft = left + 60;
-    } catch {
-      // A logo pdfkit cannot read is left out rather than failing the document.
-    }
-  }
-  doc
-    .fillColor(INK)
-    .font('Helvetica-Bold')
-    .fontSize(16)
-    .text(spec.school.name, textLeft, top + 4, {
-      width: width - (textLeft - left),
-    });
-  const contact = [spec.school.address, spec.school.phone, spec.school.email, spec.school.website]
-    .filter(Boolean)
-    .join('  ·  ');
-  if (contact)
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .fillColor(MUTED)
-      .text(contact, textLeft, doc.y + 2);
-  doc.y = Math.max(doc.y, top + 48) + 10;
-  doc
-    .moveTo(left, doc.y)
-    .lineTo(left + width, doc.y)
-    .lineWidth(1)
-    .strokeColor(LINE)
-    .stroke();
-  doc.y += 14;
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(14).text(spec.title, left, doc.y, { width });
-  if (spec.subtitle)
-    doc
-      .font('Helvetica')
-      .fontSize(10)
-      .fillColor(MUTED)
-      .text(spec.subtitle, left, doc.y + 2);
-  doc.y += 12;
+  drawHeader(doc, spec.school, spec.title, spec.subtitle);
 
   // One line per cell: what does not fit ends in an ellipsis.
-  const fit = (text: string, w: number) => {
-    if (doc.widthOfString(text) <= w) return text;
-    let lo = 0;
-    let hi = text.length;
-    while (lo < hi) {
-      const mid = Math.ceil((lo + hi) / 2);
-      if (doc.widthOfString(text.slice(0, mid) + '…') <= w) lo = mid;
-      else hi = mid - 1;
-    }
-    return text.slice(0, lo).trimEnd() + '…';
-  };
+  const fit = (text: string, w: number) => fitText(doc, text, w);
   const cell = (
     text: string,
     x: number,
