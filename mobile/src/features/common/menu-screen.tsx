@@ -4,15 +4,15 @@ import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { classLabel, openUrl, type IconName } from '@/core/doc';
+import { openUrl, type IconName } from '@/core/doc';
 import { s, type JsonObject } from '@/core/json';
 import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, hex, withAlpha, type Argb } from '@/core/theme';
-import { ApiAvatar, StudentAvatar } from '@/core/widgets/avatars';
+import { ApiAvatar } from '@/core/widgets/avatars';
 import { AppCard } from '@/core/widgets/card';
 import { confirm, useScreen } from '@/core/widgets/dialogs';
 import { APP_VERSION_LINE, menuModel, type MenuLink } from '@/features/common/menu-entries';
-import { showChildPicker } from '@/features/family/child-picker';
+import { ChildLine, showChildPicker } from '@/features/family/child-picker';
 
 /** The "More" tab: who is signed in, the user's links, the school's news and contacts, sign-out. */
 export function MenuScreen() {
@@ -170,20 +170,9 @@ function Tile({
 }
 
 function ChildRow({ child, onSwitch }: { child: JsonObject; onSwitch: () => void }) {
-  const label = classLabel(child);
   return (
     <AppCard contentStyle={[styles.row, styles.tile]}>
-      <StudentAvatar student={child} radius={22} />
-      <View style={styles.grow}>
-        <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
-          {s(child, 'name')}
-        </Text>
-        {label !== '' ? (
-          <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {label}
-          </Text>
-        ) : null}
-      </View>
+      <ChildLine child={child} />
       <Button mode="text" onPress={onSwitch} labelStyle={styles.bold} style={styles.switch}>
         Switch
       </Button>

@@ -41,7 +41,6 @@ function ChildList({
       {entries.map((child, n) => {
         const id = i(child, 'id');
         const current = id === selected;
-        const label = classLabel(child);
         return (
           <Pressable
             key={`${n}-${id}`}
@@ -52,17 +51,7 @@ function ChildList({
             aria-selected={current}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
-            <StudentAvatar student={child} radius={22} />
-            <View style={styles.grow}>
-              <Text variant="titleSmall" style={styles.name} numberOfLines={1}>
-                {s(child, 'name')}
-              </Text>
-              {label !== '' ? (
-                <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
-                  {label}
-                </Text>
-              ) : null}
-            </View>
+            <ChildLine child={child} />
             {current ? (
               <MaterialCommunityIcons
                 name="check-circle"
@@ -75,6 +64,26 @@ function ChildList({
         );
       })}
     </View>
+  );
+}
+
+/** A child's picture, name and class line, laid out in the caller's row. */
+export function ChildLine({ child }: { child: JsonObject }) {
+  const label = classLabel(child);
+  return (
+    <>
+      <StudentAvatar student={child} radius={22} />
+      <View style={styles.grow}>
+        <Text variant="titleSmall" style={styles.name} numberOfLines={1}>
+          {s(child, 'name')}
+        </Text>
+        {label !== '' ? (
+          <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
+            {label}
+          </Text>
+        ) : null}
+      </View>
+    </>
   );
 }
 
@@ -92,6 +101,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   grow: { flex: 1, minWidth: 0 },
-  name: { fontWeight: '700' },
+  name: { fontWeight: '800' },
   muted: { color: hex(AppColors.muted), marginTop: 2 },
 });
