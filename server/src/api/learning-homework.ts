@@ -5,6 +5,7 @@ import { type Db, row, rows, run, tx } from '../db/database.ts';
 import { addDays, isoDay } from '../db/seed.ts';
 import { sendBytes } from './files.ts';
 import { API_PREFIX } from './school.ts';
+import type { ActionDescriptor } from './actions.ts';
 import {
   ApiError,
   type AuthUser,
@@ -199,14 +200,6 @@ function homeworkFor(req: FastifyRequest, id: unknown): HomeworkRow {
   );
   if (!h) throw homeworkMissing();
   return h;
-}
-
-interface ActionDescriptor {
-  key: string;
-  label: string;
-  style: 'primary' | 'secondary' | 'danger';
-  icon: string;
-  confirm: string;
 }
 
 /** The actions the homework's state allows, in the order the buttons show. */

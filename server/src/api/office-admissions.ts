@@ -13,7 +13,7 @@ import {
   requireRole,
   requireStaff,
 } from './http.ts';
-import { type ActionRule, actionsFor, ruleFor } from './office-actions.ts';
+import { type ActionRule, actionsFor, ruleFor } from './actions.ts';
 import {
   ADMISSION_SOURCES,
   ADMISSION_STATES,

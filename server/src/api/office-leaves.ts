@@ -20,7 +20,7 @@ import {
   type StudentRecord,
   studentFor,
 } from './http.ts';
-import { type ActionRule, actionsFor, ruleFor } from './office-actions.ts';
+import { type ActionRule, actionsFor, ruleFor } from './actions.ts';
 import { LEAVE_KINDS, LEAVE_STATES, type LeaveState, labelled } from './office-labels.ts';
 import { daysBetween, isoLocal, localStamp } from './office-time.ts';
 

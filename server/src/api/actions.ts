@@ -1,4 +1,4 @@
-// Server-offered actions of office records: the descriptors a record lists and the checks a
+// Server-offered actions of records: the descriptors a record lists and the checks a
 // posted action key goes through.
 import { ApiError } from './http.ts';
 
