@@ -38,6 +38,41 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports run one way in the app: routes -> features -> core -> platform.
+    files: ['mobile/src/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // Tests may reach across the layers to set up what they check.
+    files: ['mobile/src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/test/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './mobile/src/core',
+              from: ['./mobile/src/features', './mobile/src/app'],
+              message: 'core/ serves every screen and imports none of them.',
+            },
+            {
+              target: './mobile/src/features',
+              from: './mobile/src/app',
+              message: 'Route files render screens; screens do not import routes.',
+            },
+            {
+              target: './mobile/src/core/platform',
+              from: './mobile/src/core',
+              except: ['./platform'],
+              message: 'The platform layer sits below every other part of core/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

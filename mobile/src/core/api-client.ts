@@ -282,3 +282,10 @@ export class ApiClient {
     return '';
   }
 }
+
+/** The text a user sees for a failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,5 +1,6 @@
-import { ApiClient, ApiException, MESSAGES, ServerConfig } from '@/core/api-client';
-import { classLabel, errorText, iconFor, openFile, openPdf, openUrl } from '@/core/doc';
+import { ApiClient, ApiException, MESSAGES, ServerConfig, errorText } from '@/core/api-client';
+import { classLabel, openFile, openPdf, openUrl } from '@/core/doc';
+import { iconFor } from '@/core/widgets/icons';
 import { JsonFormatError } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
 import { setTransport } from '@/core/platform/http';

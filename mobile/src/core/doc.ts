@@ -1,16 +1,11 @@
-// Documents and links handed to the phone, the class label of a student, the text of a failure,
-// and the icons of server-described action buttons.
-import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
-import { ApiException } from '@/core/api-client';
+// Documents and links handed to the phone and the class label of a student.
 import { i, name, type JsonObject } from '@/core/json';
 import { openWithSystem, saveToTemp, type SavedFile } from '@/core/platform/files';
 import { openExternal } from '@/core/platform/opener';
 import { runAction, showMessage } from '@/core/widgets/dialogs';
 import type { UiContext } from '@/core/widgets/ui-context';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export { errorText } from '@/core/api-client';
 
 /** Every character but ASCII letters, digits, "_", ".", "-" and blank becomes "_". */
 export function safeFileName(text: string): string {
@@ -64,26 +59,4 @@ export function classLabel(student: JsonObject | null | undefined): string {
   const roll = i(student, 'roll');
   if (roll > 0) parts.push(`Roll ${roll}`);
   return parts.join(' · ');
-}
-
-/** The text a user sees for a failure. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-const ICONS: Record<string, IconName> = {
-  check: 'check',
-  send: 'send',
-  close: 'close',
-  cancel: 'close-circle-outline',
-};
-
-/** The icon of a server-described action button; a lightning bolt for unknown names. */
-export function iconFor(iconName: string | null | undefined): IconName {
-  return (
-    (iconName && Object.prototype.hasOwnProperty.call(ICONS, iconName) && ICONS[iconName]) ||
-    'lightning-bolt'
-  );
 }

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
-import type { IconName } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { encodeJson, i, l, type JsonObject } from '@/core/json';
 import { useAppTheme } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';

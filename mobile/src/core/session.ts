@@ -13,15 +13,11 @@ import {
   strings,
   type JsonObject,
 } from '@/core/json';
+import type { SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
-/** The device's secure key-value store. */
-export interface SecureStore {
-  readAll(keys: readonly string[]): Promise<Record<string, string | null>>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+export type { SecureStore };
 
 export const STORE_KEYS = ['server_url', 'database', 'cookie', 'token', 'user', 'student'] as const;
 

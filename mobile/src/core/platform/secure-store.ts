@@ -1,7 +1,7 @@
 // The session's keys in the device's keychain / keystore, with the store's default settings.
 import * as SecureStoreModule from 'expo-secure-store';
 
-import type { SecureStore } from '@/core/session';
+import type { SecureStore } from '@/core/platform/store';
 
 export const secureStore: SecureStore = {
   // The store has no "read all": the keys are read together.

@@ -1,7 +1,7 @@
 // The browser has no secure store. The token and the profile live in sessionStorage, so they end
 // with the tab; the server address, database and cookie in localStorage, so the sign-in form
 // comes back filled in.
-import type { SecureStore } from '@/core/session';
+import type { SecureStore } from '@/core/platform/store';
 
 const TAB_KEYS = new Set(['token', 'user', 'student']);
 

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText, iconFor } from '@/core/doc';
+import { errorText } from '@/core/api-client';
+import { iconFor } from '@/core/widgets/icons';
 import { s, type JsonObject } from '@/core/json';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { buttonLook } from '@/core/widgets/button-look';

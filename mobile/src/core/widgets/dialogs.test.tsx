@@ -2,9 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, StyleSheet } from 'react-native';
 
-import { ApiException, MESSAGES } from '@/core/api-client';
+import { ApiException, MESSAGES, errorText } from '@/core/api-client';
 
-import { errorText } from '@/core/doc';
 import { AppColors, hex } from '@/core/theme';
 import { askText, confirm, runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import type { UiContext } from '@/core/widgets/ui-context';

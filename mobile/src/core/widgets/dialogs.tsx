@@ -1,4 +1,4 @@
-import { errorText } from '@/core/doc';
+import { errorText } from '@/core/api-client';
 import type { UiContext } from '@/core/widgets/ui-context';
 
 export { DialogHost, useScreen } from '@/core/widgets/dialog-host';

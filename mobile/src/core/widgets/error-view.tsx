@@ -1,7 +1,6 @@
 import { Button } from 'react-native-paper';
 
-import { ApiException } from '@/core/api-client';
-import { errorText } from '@/core/doc';
+import { ApiException, errorText } from '@/core/api-client';
 import { useAppTheme } from '@/core/theme';
 import { buttonLook } from '@/core/widgets/button-look';
 import { EmptyState } from '@/core/widgets/empty-state';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { IconName } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme } from '@/core/theme';
 import { AppCard } from '@/core/widgets/card';
 

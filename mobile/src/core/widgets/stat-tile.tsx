@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { IconName } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme, type Argb } from '@/core/theme';
 import { AppCard } from '@/core/widgets/card';
 import { cssColor, fade } from '@/core/widgets/colors';

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException, MESSAGES } from '@/core/api-client';
-import type { IconName } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { AppColors, hex, withAlpha } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { ErrorView } from '@/core/widgets/error-view';

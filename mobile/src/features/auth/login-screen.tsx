@@ -17,8 +17,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, ServerConfig } from '@/core/api-client';
-import { errorText } from '@/core/doc';
+import { ApiClient, ServerConfig, errorText } from '@/core/api-client';
 import { defaultServerUrl, serverHint } from '@/core/platform/env';
 import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, buildTheme, hex, useAppTheme } from '@/core/theme';

@@ -1,6 +1,6 @@
 // What the menu lists for a user: the links their roles and the school's modules allow, the
 // school's contact links and sign-out. A plain function of the session state.
-import type { IconName } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { i, s, type JsonObject } from '@/core/json';
 import type { SessionState } from '@/core/session';
 import { AppColors, type Argb } from '@/core/theme';

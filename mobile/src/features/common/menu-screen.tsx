@@ -4,7 +4,8 @@ import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { openUrl, type IconName } from '@/core/doc';
+import { openUrl } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { s, type JsonObject } from '@/core/json';
 import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, hex, withAlpha, type Argb } from '@/core/theme';

@@ -2,7 +2,7 @@ import { router, useLocalSearchParams, usePathname } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import HomeRoute from '@/app/index';
+import HomeRoute from '@/app/(app)/index';
 import type { JsonObject } from '@/core/json';
 import { setTransport } from '@/core/platform/http';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';

@@ -1,6 +1,6 @@
 // Which tabs the home shell offers a user, and what choosing one does. Plain functions of the
 // session state, so that the rules can be checked without rendering anything.
-import type { IconName } from '@/core/doc';
+import type { IconName } from '@/core/widgets/icons';
 import { i, s } from '@/core/json';
 import type { SessionState } from '@/core/session';
 

@@ -5,14 +5,14 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import NotFoundRoute from '@/app/+not-found';
+import NotFoundRoute from '@/app/(app)/+not-found';
+import SignedInLayout from '@/app/(app)/_layout';
 import RootLayout from '@/app/_layout';
 import LoginRoute from '@/app/login';
 
 import { setTransport } from '@/core/platform/http';
 import { AppStateProvider } from '@/core/providers';
 import { SessionController, type SecureStore } from '@/core/session';
-import { signedInRoutes } from '@/features/common/route-table';
 import { IdRoute, parseRouteInt } from '@/features/common/page-not-found';
 import { nodeTransport, reply, startServer } from '@/test/http-server';
 import { restoredController, signedInEntries } from '@/test/render';
@@ -21,14 +21,18 @@ beforeAll(() => setTransport(nodeTransport()));
 afterAll(() => setTransport(null));
 
 const appDir = join(__dirname, '..', '..', 'app');
+const groupDir = join(appDir, '(app)');
 
 function routeFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory()
       ? routeFiles(join(dir, entry.name))
-      : [relative(appDir, join(dir, entry.name)).replace(/\.tsx?$/, '')],
+      : [relative(groupDir, join(dir, entry.name)).replace(/\.tsx?$/, '')],
   );
 }
+
+// The signed-in route files themselves are the route table.
+const signedInRoutes = routeFiles(groupDir).filter((f) => f !== '_layout');
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
 
@@ -40,11 +44,12 @@ const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
 const routes: Record<string, ComponentType> = {
   _layout: RootLayout,
   login: LoginRoute,
-  '+not-found': NotFoundRoute,
+  '(app)/_layout': SignedInLayout,
+  '(app)/+not-found': NotFoundRoute,
 };
 for (const name of signedInRoutes) {
   if (name === '+not-found') continue;
-  routes[name] = name.includes('[id]')
+  routes[`(app)/${name}`] = name.includes('[id]')
     ? () => <IdRoute>{(id) => <Text>{`${name} ${id}`}</Text>}</IdRoute>
     : () => <Text>{name}</Text>;
 }
@@ -77,9 +82,10 @@ afterEach(() => {
 });
 
 describe('route table', () => {
-  it('guards every route file: all but "/login" need a session', () => {
-    const files = routeFiles(appDir).filter((f) => f !== '_layout' && f !== 'login');
-    expect([...files].sort()).toEqual([...signedInRoutes].sort());
+  it('keeps every route but "/login" in the guarded group', () => {
+    const outside = readdirSync(appDir).filter((f) => f !== '(app)');
+    expect(outside.sort()).toEqual(['_layout.tsx', 'login.tsx']);
+    expect(signedInRoutes).toHaveLength(26);
   });
 
   it.each([

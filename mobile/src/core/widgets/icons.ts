@@ -1,0 +1,20 @@
+// Icon names of the Material Community set, and the icons of server-described action buttons.
+import type { ComponentProps } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const ICONS: Record<string, IconName> = {
+  check: 'check',
+  send: 'send',
+  close: 'close',
+  cancel: 'close-circle-outline',
+};
+
+/** The icon of a server-described action button; a lightning bolt for unknown names. */
+export function iconFor(iconName: string | null | undefined): IconName {
+  return (
+    (iconName && Object.prototype.hasOwnProperty.call(ICONS, iconName) && ICONS[iconName]) ||
+    'lightning-bolt'
+  );
+}
