@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { AttendanceScreen } from '@/features/family/attendance-screen';
 
 export default function AttendanceRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Attendance" />}</IdRoute>;
+  return <IdRoute>{(id) => <AttendanceScreen id={id} />}</IdRoute>;
 }

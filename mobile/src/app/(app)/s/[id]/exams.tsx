@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { ExamsScreen } from '@/features/family/exams-screen';
 
 export default function ExamsRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Online exams" />}</IdRoute>;
+  return <IdRoute>{(id) => <ExamsScreen id={id} />}</IdRoute>;
 }

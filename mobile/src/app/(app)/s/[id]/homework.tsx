@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { HomeworkScreen } from '@/features/family/homework-screen';
 
 export default function HomeworkRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Homework" />}</IdRoute>;
+  return <IdRoute>{(id) => <HomeworkScreen id={id} />}</IdRoute>;
 }

@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { LeaveScreen } from '@/features/family/leave-screen';
 
 export default function LeaveRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Leave" />}</IdRoute>;
+  return <IdRoute>{(id) => <LeaveScreen id={id} />}</IdRoute>;
 }

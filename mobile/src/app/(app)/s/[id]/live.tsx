@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { LiveClassesScreen } from '@/features/family/live-classes-screen';
 
 export default function LiveClassesRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Live classes" />}</IdRoute>;
+  return <IdRoute>{(id) => <LiveClassesScreen id={id} />}</IdRoute>;
 }

@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { MaterialsScreen } from '@/features/family/materials-screen';
 
 export default function MaterialsRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Study material" />}</IdRoute>;
+  return <IdRoute>{(id) => <MaterialsScreen id={id} />}</IdRoute>;
 }

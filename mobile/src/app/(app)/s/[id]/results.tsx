@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { ResultsScreen } from '@/features/family/results-screen';
 
 export default function ResultsRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Results" />}</IdRoute>;
+  return <IdRoute>{(id) => <ResultsScreen id={id} />}</IdRoute>;
 }

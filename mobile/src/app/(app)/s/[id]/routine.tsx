@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { RoutineScreen } from '@/features/family/routine-screen';
 
 export default function RoutineRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Timetable & Exams" />}</IdRoute>;
+  return <IdRoute>{(id) => <RoutineScreen id={id} />}</IdRoute>;
 }

@@ -1,0 +1,155 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { fmtDate, fmtMonth } from '@/core/format';
+import { d, date, l, m, s, type JsonObject } from '@/core/json';
+import { docProvider } from '@/core/providers';
+import { AppColors, hex, type Argb } from '@/core/theme';
+import { AsyncView } from '@/core/widgets/async-view';
+import { AppCard } from '@/core/widgets/card';
+import { EmptyState } from '@/core/widgets/empty-state';
+import type { IconName } from '@/core/widgets/icons';
+import { StatTile } from '@/core/widgets/stat-tile';
+import { StatusChip } from '@/core/widgets/status-chip';
+import { PageFrame } from '@/features/common/page-frame';
+import { fixed } from '@/features/family/fixed';
+
+/** The first day of the month of `day`, in local time. */
+export function monthOf(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), 1);
+}
+
+/** The first day of the month `delta` calendar months from `month`. */
+export function stepMonth(month: Date, delta: number): Date {
+  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
+}
+
+/** The document of one month: "/students/12/attendance?month=2024-05". */
+export function monthPath(id: number, month: Date): string {
+  const yyyy = String(month.getFullYear()).padStart(4, '0');
+  const mm = String(month.getMonth() + 1).padStart(2, '0');
+  return `/students/${id}/attendance?month=${yyyy}-${mm}`;
+}
+
+const COUNTS: readonly { key: string; caption: string; icon: IconName; color: Argb }[] = [
+  { key: 'present', caption: 'Present', icon: 'check', color: AppColors.success },
+  { key: 'absent', caption: 'Absent', icon: 'close', color: AppColors.danger },
+  { key: 'late', caption: 'Late', icon: 'clock-outline', color: AppColors.warning },
+  { key: 'excused', caption: 'Leave', icon: 'umbrella-beach-outline', color: AppColors.indigo },
+];
+
+/** One student's attendance month by month; it always opens on the current month. */
+export function AttendanceScreen({ id }: { id: number }) {
+  const [month, setMonth] = useState(() => monthOf(new Date()));
+  const path = monthPath(id, month);
+  const query = useQuery(docProvider(path));
+  const queryClient = useQueryClient();
+  return (
+    <PageFrame title="Attendance">
+      {/* A view of its own per month: nothing shown for one month carries over to another. */}
+      <AsyncView
+        key={path}
+        query={query}
+        onRetry={() => void queryClient.invalidateQueries(docProvider(path))}
+        data={(doc) => (
+          <MonthView
+            doc={doc}
+            month={month}
+            onStep={(delta) => setMonth((current) => stepMonth(current, delta))}
+          />
+        )}
+      />
+    </PageFrame>
+  );
+}
+
+function MonthView({
+  doc,
+  month,
+  onStep,
+}: {
+  doc: JsonObject;
+  month: Date;
+  onStep: (delta: number) => void;
+}) {
+  const counts = m(doc, 'counts') ?? {};
+  const days = l(doc, 'days');
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <View style={styles.monthBar}>
+        <Tooltip title="Previous month">
+          <IconButton
+            icon="chevron-left"
+            accessibilityLabel="Previous month"
+            onPress={() => onStep(-1)}
+          />
+        </Tooltip>
+        <Text variant="titleMedium" style={styles.month} accessibilityRole="header">
+          {fmtMonth(month)}
+        </Text>
+        <Tooltip title="Next month">
+          <IconButton
+            icon="chevron-right"
+            accessibilityLabel="Next month"
+            onPress={() => onStep(1)}
+          />
+        </Tooltip>
+      </View>
+      <View style={styles.tiles}>
+        {COUNTS.map((c) => (
+          <View key={c.key} style={styles.tile}>
+            <StatTile
+              label={c.caption}
+              value={s(counts, c.key, '0')}
+              icon={c.icon}
+              color={c.color}
+            />
+          </View>
+        ))}
+      </View>
+      <Text style={styles.rate}>{`Overall attendance: ${fixed(d(doc, 'rate'), 1)}%`}</Text>
+      {days.length === 0 ? (
+        <EmptyState icon="calendar-remove-outline" title="No attendance this month" />
+      ) : (
+        days.map((day, n) => <DayCard key={n} day={day} />)
+      )}
+    </ScrollView>
+  );
+}
+
+function DayCard({ day }: { day: JsonObject }) {
+  const notes = s(day, 'notes');
+  return (
+    <AppCard contentStyle={styles.day}>
+      <MaterialCommunityIcons
+        name="calendar-blank-outline"
+        size={20}
+        color={hex(AppColors.muted)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      />
+      <View style={styles.dayText}>
+        <Text style={styles.dayTitle}>{fmtDate(date(day, 'date'))}</Text>
+        {notes !== '' ? <Text style={styles.notes}>{notes}</Text> : null}
+      </View>
+      {StatusChip.of(m(day, 'status'))}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 8 },
+  monthBar: { flexDirection: 'row', alignItems: 'center' },
+  month: { flex: 1, textAlign: 'center', fontWeight: '800' },
+  tiles: { flexDirection: 'row', gap: 8 },
+  tile: { flex: 1, minWidth: 0 },
+  rate: { fontWeight: '800', marginVertical: 8 },
+  day: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  dayText: { flex: 1, minWidth: 0 },
+  dayTitle: { fontWeight: '800' },
+  notes: { fontSize: 13, color: hex(AppColors.muted), marginTop: 2 },
+});
