@@ -99,16 +99,20 @@ function MonthView({
         </Tooltip>
       </View>
       <View style={styles.tiles}>
-        {COUNTS.map((c) => (
-          <View key={c.key} style={styles.tile}>
-            <StatTile
-              label={c.caption}
-              value={s(counts, c.key, '0')}
-              icon={c.icon}
-              color={c.color}
-            />
-          </View>
-        ))}
+        {COUNTS.map((c) => {
+          const count = s(counts, c.key, '0');
+          return (
+            // Read as one figure: "Present: 14".
+            <View
+              key={c.key}
+              style={styles.tile}
+              accessible
+              accessibilityLabel={`${c.caption}: ${count}`}
+            >
+              <StatTile label={c.caption} value={count} icon={c.icon} color={c.color} />
+            </View>
+          );
+        })}
       </View>
       <Text style={styles.rate}>{`Overall attendance: ${fixed(d(doc, 'rate'), 1)}%`}</Text>
       {days.length === 0 ? (
