@@ -130,6 +130,10 @@ function SubjectRow({ subject }: { subject: JsonObject }) {
           progress={share}
           color={hex(color)}
           accessibilityLabel={name}
+          // react-native-web drops accessibilityValue: the browser gets the value here.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(share * 100)}
           style={styles.bar}
         />
       ) : null}
