@@ -170,6 +170,7 @@ export function HomeworkFormScreen() {
           <Button
             mode="outlined"
             icon="calendar"
+            accessibilityLabel={`Due ${fmtDate(form.deadline)}`}
             onPress={() => setPicking(true)}
             style={styles.due}
             contentStyle={styles.dueContent}
@@ -202,6 +203,7 @@ export function HomeworkFormScreen() {
         <Button
           mode="contained"
           icon="send"
+          accessibilityLabel="Publish to students"
           onPress={() => void publish()}
           style={styles.publish}
           contentStyle={styles.publishContent}
