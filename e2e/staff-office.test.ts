@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
 import type { SchoolServer } from './support/server.ts';
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 /** A School API caller signed in as `login`, with its own token. */
 async function apiAs(school: SchoolServer, login: string) {
