@@ -8,8 +8,10 @@ import { fmtDate } from '@/core/format';
 import { date, iOrNull, l, label, m, name, s, type JsonObject } from '@/core/json';
 import { RefreshAffordance, useRefreshControl } from '@/core/paged-list';
 import { docProvider } from '@/core/providers';
+import { useAppTheme } from '@/core/theme';
 import { ActionBar } from '@/core/widgets/action-bar';
 import { AsyncView } from '@/core/widgets/async-view';
+import { buttonLook } from '@/core/widgets/button-look';
 import { runAction, useScreen } from '@/core/widgets/dialogs';
 import { InfoRow } from '@/core/widgets/info-row';
 import { SectionCard } from '@/core/widgets/section-card';
@@ -46,6 +48,7 @@ export function AdmissionDetailScreen({ id }: { id: number }) {
   const router = useRouter();
   const reload = () => queryClient.invalidateQueries(doc);
   const refresh = useRefreshControl(reload);
+  const look = buttonLook(useAppTheme());
 
   const act = async (key: string) => {
     const done = await runAction(
@@ -58,43 +61,51 @@ export function AdmissionDetailScreen({ id }: { id: number }) {
 
   return (
     <PageFrame title="Application" actions={<RefreshAffordance onRefresh={refresh.refresh} />}>
-      <AsyncView
-        query={query}
-        onRetry={() => void reload()}
-        data={(a) => {
-          // Only a JSON number counts: missing, false or a text shows no button.
-          const student = iOrNull(a, 'student_id');
-          return (
-            <ScrollView contentContainerStyle={styles.page} refreshControl={refresh.refreshControl}>
-              <SectionCard title={s(a, 'name')} trailing={StatusChip.of(m(a, 'state'))}>
-                {applicationRows(a).map(([k, v]) => (
-                  <InfoRow key={k} label={k} value={v} />
-                ))}
-              </SectionCard>
-              <ActionBar actions={l(a, 'actions')} onAction={act} />
-              {student !== null ? (
-                <View>
-                  <Button
-                    mode="contained-tonal"
-                    icon="account"
-                    onPress={() => router.push(`/s/${student}`)}
-                    style={styles.open}
-                    contentStyle={styles.openContent}
-                  >
-                    Open student
-                  </Button>
-                </View>
-              ) : null}
-            </ScrollView>
-          );
-        }}
-      />
+      <View style={styles.body}>
+        <AsyncView
+          query={query}
+          onRetry={() => void reload()}
+          data={(a) => {
+            // Only a JSON number counts: missing, false or a text shows no button.
+            const student = iOrNull(a, 'student_id');
+            return (
+              <ScrollView
+                style={styles.scroll}
+                contentContainerStyle={styles.page}
+                refreshControl={refresh.refreshControl}
+              >
+                <SectionCard title={s(a, 'name')} trailing={StatusChip.of(m(a, 'state'))}>
+                  {applicationRows(a).map(([k, v]) => (
+                    <InfoRow key={k} label={k} value={v} />
+                  ))}
+                </SectionCard>
+                <ActionBar actions={l(a, 'actions')} onAction={act} />
+                {student !== null ? (
+                  <View>
+                    <Button
+                      mode="contained-tonal"
+                      icon="account"
+                      onPress={() => router.push(`/s/${student}`)}
+                      style={[look.style, styles.open]}
+                      contentStyle={look.contentStyle}
+                      labelStyle={look.labelStyle}
+                    >
+                      Open student
+                    </Button>
+                  </View>
+                ) : null}
+              </ScrollView>
+            );
+          }}
+        />
+      </View>
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 16 },
-  open: { borderRadius: 16, alignSelf: 'flex-start' },
-  openContent: { minHeight: 48 },
+  open: { alignSelf: 'flex-start' },
+  body: { flex: 1, justifyContent: 'center' },
+  scroll: { flex: 1 },
 });

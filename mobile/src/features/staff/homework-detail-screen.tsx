@@ -87,58 +87,66 @@ export function HomeworkDetailScreen({ id }: { id: number }) {
 
   return (
     <PageFrame title="Homework" actions={<RefreshAffordance onRefresh={refresh.refresh} />}>
-      <AsyncView
-        query={query}
-        onRetry={() => void reload()}
-        data={(h) => {
-          const instructions = s(h, 'instructions');
-          const subs = l(h, 'submission_list');
-          const maxMarks = d(h, 'max_marks');
-          return (
-            <ScrollView contentContainerStyle={styles.page} refreshControl={refresh.refreshControl}>
-              <SectionCard title={s(h, 'title')} trailing={StatusChip.of(m(h, 'state'))}>
-                <InfoRow label="Class" value={homeworkClass(h)} />
-                <InfoRow label="Subject" value={name(h, 'subject')} />
-                <InfoRow label="Due" value={fmtDate(date(h, 'deadline'))} />
-                <InfoRow label="Max marks" value={fmtQty(maxMarks)} />
-                {instructions !== '' ? (
-                  <Text variant="bodyMedium" style={styles.instructions}>
-                    {instructions}
-                  </Text>
-                ) : null}
-                <View style={styles.actions}>
-                  <ActionBar actions={l(h, 'actions')} onAction={act} />
-                </View>
-              </SectionCard>
-              <SectionCard title={`Submissions (${subs.length})`} icon="inbox">
-                {subs.length === 0 ? (
-                  <Text variant="bodyMedium" style={styles.none}>
-                    No submission yet.
-                  </Text>
-                ) : (
-                  subs.map((sub, n) => (
-                    <SubmissionRow
-                      key={`${n}-${i(sub, 'id')}`}
-                      sub={sub}
-                      maxMarks={maxMarks}
-                      first={n === 0}
-                      onOpen={() => {
-                        const file = s(sub, 'filename');
-                        void openFile(
-                          ui,
-                          s(sub, 'file_url'),
-                          file !== '' ? file : `submission_${i(sub, 'id')}`,
-                        );
-                      }}
-                      onGrade={() => void grade(sub)}
-                    />
-                  ))
-                )}
-              </SectionCard>
-            </ScrollView>
-          );
-        }}
-      />
+      <View style={styles.body}>
+        <AsyncView
+          query={query}
+          onRetry={() => void reload()}
+          data={(h) => {
+            const instructions = s(h, 'instructions');
+            const subs = l(h, 'submission_list');
+            const maxMarks = d(h, 'max_marks');
+            const withFiles = subs.some((sub) => s(sub, 'file_url') !== '');
+            return (
+              <ScrollView
+                style={styles.scroll}
+                contentContainerStyle={styles.page}
+                refreshControl={refresh.refreshControl}
+              >
+                <SectionCard title={s(h, 'title')} trailing={StatusChip.of(m(h, 'state'))}>
+                  <InfoRow label="Class" value={homeworkClass(h)} />
+                  <InfoRow label="Subject" value={name(h, 'subject')} />
+                  <InfoRow label="Due" value={fmtDate(date(h, 'deadline'))} />
+                  <InfoRow label="Max marks" value={fmtQty(maxMarks)} />
+                  {instructions !== '' ? (
+                    <Text variant="bodyMedium" style={styles.instructions}>
+                      {instructions}
+                    </Text>
+                  ) : null}
+                  <View style={styles.actions}>
+                    <ActionBar actions={l(h, 'actions')} onAction={act} />
+                  </View>
+                </SectionCard>
+                <SectionCard title={`Submissions (${subs.length})`} icon="inbox">
+                  {subs.length === 0 ? (
+                    <Text variant="bodyMedium" style={styles.none}>
+                      No submission yet.
+                    </Text>
+                  ) : (
+                    subs.map((sub, n) => (
+                      <SubmissionRow
+                        key={`${n}-${i(sub, 'id')}`}
+                        sub={sub}
+                        maxMarks={maxMarks}
+                        first={n === 0}
+                        gutter={withFiles}
+                        onOpen={() => {
+                          const file = s(sub, 'filename');
+                          void openFile(
+                            ui,
+                            s(sub, 'file_url'),
+                            file !== '' ? file : `submission_${i(sub, 'id')}`,
+                          );
+                        }}
+                        onGrade={() => void grade(sub)}
+                      />
+                    ))
+                  )}
+                </SectionCard>
+              </ScrollView>
+            );
+          }}
+        />
+      </View>
     </PageFrame>
   );
 }
@@ -147,12 +155,15 @@ function SubmissionRow({
   sub,
   maxMarks,
   first,
+  gutter,
   onOpen,
   onGrade,
 }: {
   sub: JsonObject;
   maxMarks: number;
   first: boolean;
+  /** Whether the rows keep room for the attachment button, so that the names line up. */
+  gutter: boolean;
   onOpen: () => void;
   onGrade: () => void;
 }) {
@@ -173,7 +184,7 @@ function SubmissionRow({
           <IconButton icon="paperclip" accessibilityLabel={tooltip} onPress={onOpen} />
         </Tooltip>
       ) : (
-        <View style={styles.noFile} />
+        <View style={gutter ? styles.gutter : styles.noFile} />
       )}
       <Pressable
         onPress={onGrade}
@@ -198,12 +209,15 @@ function SubmissionRow({
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center' },
+  scroll: { flex: 1 },
   page: { padding: 16, gap: 16, paddingBottom: 32 },
   instructions: { marginTop: 10 },
   actions: { marginTop: 14 },
   none: { opacity: 0.7 },
   sub: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   noFile: { width: 8 },
+  gutter: { width: 48 },
   subMain: {
     flex: 1,
     flexDirection: 'row',

@@ -230,9 +230,9 @@ export function HomeworkFormScreen() {
 
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   due: { flex: 1, borderRadius: 16 },
-  dueContent: { minHeight: 52 },
+  dueContent: { minHeight: 48 },
   max: { width: 120 },
   instructions: { minHeight: 6 * 22, maxHeight: 6 * 24, textAlignVertical: 'top' },
   publish: { borderRadius: 16, marginTop: 4 },

@@ -38,20 +38,24 @@ const request = (changes: JsonObject = {}): JsonObject => ({
 });
 
 describe('leaveLines', () => {
-  it.each<[string, JsonObject, string]>([
-    ['with a class', request(), 'Student · Grade 5\n3 May 2024 → 5 May 2024 · 3 day(s) · Fever'],
+  it.each<[string, JsonObject, [string, string]]>([
+    [
+      'with a class',
+      request(),
+      ['Student · Grade 5', '3 May 2024 → 5 May 2024 · 3 day(s) · Fever'],
+    ],
     [
       'without a class',
       request({ kind: { value: 'staff', label: 'Staff' }, class: null }),
-      'Staff\n3 May 2024 → 5 May 2024 · 3 day(s) · Fever',
+      ['Staff', '3 May 2024 → 5 May 2024 · 3 day(s) · Fever'],
     ],
     [
       'without dates',
       request({ from: '', to: null }),
-      'Student · Grade 5\n— → — · 3 day(s) · Fever',
+      ['Student · Grade 5', '— → — · 3 day(s) · Fever'],
     ],
   ])('writes a request %s', (_, leave, text) => {
-    expect(leaveLines(leave)).toBe(text);
+    expect(leaveLines(leave)).toEqual(text);
   });
 });
 

@@ -1,10 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { seg } from '@/core/api-client';
 import { fmtDate } from '@/core/format';
 import { date, i, l, label, m, name, s, type JsonObject } from '@/core/json';
 import { PagedList } from '@/core/paged-list';
+import { useAppTheme } from '@/core/theme';
 import { ActionBar } from '@/core/widgets/action-bar';
 import { runAction } from '@/core/widgets/dialogs';
 import { DocTile } from '@/core/widgets/doc-tile';
@@ -42,15 +44,17 @@ export function LeaveApprovalsScreen() {
 }
 
 /**
- * "Student · 5-A" then "3 May 2024 → 5 May 2024 · 3 day(s) · Fever": the kind with the class when
- * there is one, then the days and the reason.
+ * The two lines under the title: "Student · Grade 5" (the kind, with the class when there is one)
+ * and "3 May 2024 → 5 May 2024 · 3 day(s) · Fever".
  */
-export function leaveLines(leave: JsonObject): string {
+export function leaveLines(leave: JsonObject): [string, string] {
   const kind = label(leave, 'kind');
   const cls = name(leave, 'class');
-  const head = cls === '' ? kind : `${kind} · ${cls}`;
   const days = `${fmtDate(date(leave, 'from'))} → ${fmtDate(date(leave, 'to'))}`;
-  return `${head}\n${days} · ${i(leave, 'days')} day(s) · ${s(leave, 'reason')}`;
+  return [
+    cls === '' ? kind : `${kind} · ${cls}`,
+    `${days} · ${i(leave, 'days')} day(s) · ${s(leave, 'reason')}`,
+  ];
 }
 
 function LeaveRow({
@@ -60,23 +64,30 @@ function LeaveRow({
   leave: JsonObject;
   onAction: (key: string) => Promise<void>;
 }) {
+  const theme = useAppTheme();
   const actions = l(leave, 'actions');
+  const [head, when] = leaveLines(leave);
   return (
     <DocTile
       title={`${s(leave, 'who')} · ${s(leave, 'type')}`}
       state={m(leave, 'state')}
-      subtitle={leaveLines(leave)}
+      subtitle={head}
       footer={
-        actions.length > 0 ? (
-          <View style={styles.actions}>
-            <ActionBar actions={actions} onAction={onAction} />
-          </View>
-        ) : null
+        <>
+          {/* The reason is what the decision rests on: it is never cut short. */}
+          <Text style={[styles.when, { color: theme.colors.onSurfaceVariant }]}>{when}</Text>
+          {actions.length > 0 ? (
+            <View style={styles.actions}>
+              <ActionBar actions={actions} onAction={onAction} />
+            </View>
+          ) : null}
+        </>
       }
     />
   );
 }
 
 const styles = StyleSheet.create({
+  when: { fontSize: 13 },
   actions: { marginTop: 10 },
 });
