@@ -186,6 +186,27 @@ test.describe('teacher homework', () => {
     await teacher.getByRole('button', { name: 'Back' }).click();
     await expect(teacher.getByText(title, { exact: true })).toBeVisible();
   });
+  test('an answer’s attached file downloads under its own name', async ({ browser, school }) => {
+    const api = await apiAs(school, 'teacher');
+    const list = (await api.get('/homework?limit=100')).items as Json[];
+    let found: { homework: number; filename: string } | null = null;
+    for (const h of list.filter((x) => x.submissions > 0)) {
+      const subs = (await api.get(`/homework/${h.id}`)).submission_list as Json[];
+      const withFile = subs.find((x) => x.file_url !== '' && x.filename !== '');
+      if (withFile) {
+        found = { homework: h.id, filename: withFile.filename };
+        break;
+      }
+    }
+    expect(found, 'the seed has an answer with an attached file').toBeTruthy();
+    const page = await signedIn(browser, school, 'teacher');
+    await page.goto(`${school.url}/homework/${found!.homework}`);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: found!.filename, exact: true }).first().click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(found!.filename);
+  });
 });
 
 test.describe('fees due', () => {
