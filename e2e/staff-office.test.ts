@@ -186,6 +186,7 @@ test.describe('teacher homework', () => {
     await teacher.getByRole('button', { name: 'Back' }).click();
     await expect(teacher.getByText(title, { exact: true })).toBeVisible();
   });
+
   test('an answer’s attached file downloads under its own name', async ({ browser, school }) => {
     const api = await apiAs(school, 'teacher');
     const list = (await api.get('/homework?limit=100')).items as Json[];

@@ -181,7 +181,12 @@ function SubmissionRow({
     >
       {s(sub, 'file_url') !== '' ? (
         <Tooltip title={tooltip}>
-          <IconButton icon="paperclip" accessibilityLabel={tooltip} onPress={onOpen} />
+          <IconButton
+            icon="paperclip"
+            accessibilityLabel={tooltip}
+            onPress={onOpen}
+            style={styles.attachment}
+          />
         </Tooltip>
       ) : (
         <View style={gutter ? styles.gutter : styles.noFile} />
@@ -218,6 +223,7 @@ const styles = StyleSheet.create({
   sub: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   noFile: { width: 8 },
   gutter: { width: 48 },
+  attachment: { margin: 0, width: 48, height: 48 },
   subMain: {
     flex: 1,
     flexDirection: 'row',
