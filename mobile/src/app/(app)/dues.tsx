@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { DuesScreen } from '@/features/staff/dues-screen';
 
 export default function DuesRoute() {
-  return <NotAvailableScreen title="Fees due" />;
+  return <DuesScreen />;
 }

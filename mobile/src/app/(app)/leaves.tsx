@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { LeaveApprovalsScreen } from '@/features/staff/leave-approvals-screen';
 
 export default function LeaveApprovalsRoute() {
-  return <NotAvailableScreen title="Leave requests" />;
+  return <LeaveApprovalsScreen />;
 }

@@ -12,7 +12,9 @@ import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { MenuScreen } from '@/features/common/menu-screen';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
+import { DuesScreen } from '@/features/staff/dues-screen';
 import { StudentsScreen } from '@/features/staff/students-screen';
+import { TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
 
 /**
  * The signed-in home at "/": the app bar of the current tab, its body, and the navigation bar
@@ -88,6 +90,10 @@ function TabBody({
       return <MenuScreen />;
     case 'students':
       return <StudentsScreen embedded />;
+    case 'teacherHomework':
+      return <TeacherHomeworkScreen embedded />;
+    case 'dues':
+      return <DuesScreen embedded />;
     case 'childHome':
       // A new child builds a new body, not an update of the old one.
       return <NotYet key={`h${i(session.student, 'id')}`} tab={tab} />;

@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { AdmissionDetailScreen } from '@/features/staff/admission-detail-screen';
 
 export default function AdmissionDetailRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Application" />}</IdRoute>;
+  return <IdRoute>{(id) => <AdmissionDetailScreen id={id} />}</IdRoute>;
 }

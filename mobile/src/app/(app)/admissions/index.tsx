@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { AdmissionsScreen } from '@/features/staff/admissions-screen';
 
 export default function AdmissionsRoute() {
-  return <NotAvailableScreen title="Admissions" />;
+  return <AdmissionsScreen />;
 }

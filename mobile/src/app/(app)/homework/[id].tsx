@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { HomeworkDetailScreen } from '@/features/staff/homework-detail-screen';
 
 export default function HomeworkDetailRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Homework" />}</IdRoute>;
+  return <IdRoute>{(id) => <HomeworkDetailScreen id={id} />}</IdRoute>;
 }

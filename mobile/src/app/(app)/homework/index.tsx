@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
 
 export default function TeacherHomeworkRoute() {
-  return <NotAvailableScreen title="Homework" />;
+  return <TeacherHomeworkScreen />;
 }

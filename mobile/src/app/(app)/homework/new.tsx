@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { HomeworkFormScreen } from '@/features/staff/homework-form-screen';
 
 export default function HomeworkFormRoute() {
-  return <NotAvailableScreen title="New homework" />;
+  return <HomeworkFormScreen />;
 }

@@ -1,0 +1,241 @@
+import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns/format';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { errorText } from '@/core/api-client';
+import { fmtDate } from '@/core/format';
+import { i, l, s, type JsonObject } from '@/core/json';
+import { classesProvider } from '@/core/providers';
+import { useAppTheme } from '@/core/theme';
+import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
+import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { PageFrame } from '@/features/common/page-frame';
+import { SelectField, type Choice } from '@/features/staff/select-field';
+
+const HOUR = 3_600_000;
+const REQUIRED = 'Title, class and subject are required.';
+const BAD_MAX = 'Enter the max marks as a number above 0, e.g. 10.';
+
+/**
+ * A number as users type it: every "," read as "."; null when the text is no plain decimal number
+ * (so "7,5" is 7.5, while "7,5,1" and "1e3" are refused rather than read as something else).
+ */
+export function readDecimal(text: string): number | null {
+  const t = text.trim().replace(/,/g, '.');
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
+}
+
+/** The day as the user sees it, year-month-day in local time (not the UTC day of toISOString). */
+export function localDay(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
+}
+
+/** The first and last days the deadline picker offers: today, and 365 days from now. */
+export function deadlineRange(now: Date): { startDate: Date; endDate: Date } {
+  const startDate = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const endDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 365);
+  return { startDate, endDate };
+}
+
+export interface HomeworkForm {
+  title: string;
+  classId: number | null;
+  sectionId: number | null;
+  subjectId: number | null;
+  deadline: Date;
+  maxMarks: string;
+  instructions: string;
+}
+
+/** The form as it opens at `now`: max marks "10", the deadline 48 hours on. */
+export function newHomeworkForm(now: Date): HomeworkForm {
+  return {
+    title: '',
+    classId: null,
+    sectionId: null,
+    subjectId: null,
+    deadline: new Date(now.getTime() + 48 * HOUR),
+    maxMarks: '10',
+    instructions: '',
+  };
+}
+
+/** The body of POST /homework, or the message that refuses the form. */
+export function homeworkBody(f: HomeworkForm): { body: JsonObject } | { error: string } {
+  const title = f.title.trim();
+  if (title === '' || f.classId === null || f.subjectId === null) return { error: REQUIRED };
+  let maxMarks = 10;
+  if (f.maxMarks.trim() !== '') {
+    const typed = readDecimal(f.maxMarks);
+    if (typed === null || typed <= 0) return { error: BAD_MAX };
+    maxMarks = typed;
+  }
+  return {
+    body: {
+      title,
+      class_id: f.classId,
+      section_id: f.sectionId,
+      subject_id: f.subjectId,
+      deadline: localDay(f.deadline),
+      max_marks: maxMarks,
+      instructions: f.instructions,
+      publish: true,
+    },
+  };
+}
+
+const choicesOf = (list: JsonObject[]): Choice[] =>
+  list.map((x) => ({ id: i(x, 'id'), label: s(x, 'name') }));
+
+/** New homework for a class or one of its sections, published to the students at once. */
+export function HomeworkFormScreen() {
+  const router = useRouter();
+  const ui = useScreen();
+  const theme = useAppTheme();
+  const [opened] = useState(() => new Date());
+  const [form, setForm] = useState(() => newHomeworkForm(opened));
+  const [picking, setPicking] = useState(false);
+  const classes = useQuery(classesProvider());
+  const range = useMemo(() => deadlineRange(opened), [opened]);
+
+  const set = (changes: Partial<HomeworkForm>) => setForm((f) => ({ ...f, ...changes }));
+  const classList = classes.data ?? [];
+  const chosenClass = classList.find((c) => i(c, 'id') === form.classId) ?? null;
+  const classHelper =
+    classes.status === 'pending'
+      ? 'Loading classes…'
+      : classes.status === 'error'
+        ? errorText(classes.error)
+        : undefined;
+
+  const publish = async () => {
+    const out = homeworkBody(form);
+    if ('error' in out) return showMessage(ui, out.error, { error: true });
+    const done = await runAction(ui, () => ui.api().post('/homework', out.body), {
+      success: 'Homework published',
+    });
+    if (done === null || !ui.isShown()) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/homework');
+  };
+
+  const field = {
+    mode: 'outlined' as const,
+    outlineColor: theme.app.field.enabledOutline,
+    outlineStyle: { borderRadius: theme.app.field.radius },
+    style: { backgroundColor: theme.app.field.fill },
+  };
+
+  return (
+    <PageFrame title="New homework">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TextInput
+          {...field}
+          label="Title"
+          accessibilityLabel="Title"
+          value={form.title}
+          onChangeText={(title) => set({ title })}
+          maxLength={200}
+        />
+        <SelectField
+          label="Class"
+          choices={choicesOf(classList)}
+          value={form.classId}
+          onChange={(classId) =>
+            // Sections and subjects belong to the class: another class starts them over.
+            classId !== form.classId && set({ classId, sectionId: null, subjectId: null })
+          }
+          helper={classHelper}
+          disabled={classList.length === 0}
+        />
+        <SelectField
+          label="Section (empty = whole class)"
+          choices={choicesOf(l(chosenClass, 'sections'))}
+          value={form.sectionId}
+          onChange={(sectionId) => set({ sectionId })}
+          noneLabel="Whole class"
+          disabled={chosenClass === null}
+        />
+        <SelectField
+          label="Subject"
+          choices={choicesOf(l(chosenClass, 'subjects'))}
+          value={form.subjectId}
+          onChange={(subjectId) => set({ subjectId })}
+          disabled={chosenClass === null}
+        />
+        <View style={styles.row}>
+          <Button
+            mode="outlined"
+            icon="calendar"
+            accessibilityLabel={`Due ${fmtDate(form.deadline)}`}
+            onPress={() => setPicking(true)}
+            style={styles.due}
+            contentStyle={styles.dueContent}
+          >
+            {`Due ${fmtDate(form.deadline)}`}
+          </Button>
+          <TextInput
+            {...field}
+            label="Max marks"
+            accessibilityLabel="Max marks"
+            value={form.maxMarks}
+            onChangeText={(maxMarks) => set({ maxMarks })}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            style={[field.style, styles.max]}
+            maxLength={8}
+          />
+        </View>
+        <TextInput
+          {...field}
+          label="Instructions"
+          accessibilityLabel="Instructions"
+          value={form.instructions}
+          onChangeText={(instructions) => set({ instructions })}
+          multiline
+          numberOfLines={6}
+          style={[field.style, styles.instructions]}
+          maxLength={5000}
+        />
+        <Button
+          mode="contained"
+          icon="send"
+          accessibilityLabel="Publish to students"
+          onPress={() => void publish()}
+          style={styles.publish}
+          contentStyle={styles.publishContent}
+          labelStyle={styles.publishLabel}
+        >
+          Publish to students
+        </Button>
+      </ScrollView>
+      <DatePickerModal
+        locale={PICKER_LOCALE}
+        mode="single"
+        visible={picking}
+        date={form.deadline}
+        validRange={range}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date) set({ deadline: date });
+        }}
+      />
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  due: { flex: 1, borderRadius: 16 },
+  dueContent: { minHeight: 48 },
+  max: { width: 120 },
+  instructions: { minHeight: 6 * 22, maxHeight: 6 * 24, textAlignVertical: 'top' },
+  publish: { borderRadius: 16, marginTop: 4 },
+  publishContent: { minHeight: 52 },
+  publishLabel: { fontWeight: '700' },
+});
