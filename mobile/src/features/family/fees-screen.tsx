@@ -110,9 +110,7 @@ export function FeesScreen({ id }: { id: number }) {
             doc={doc}
             screen={screen}
             onRefresh={reload}
-            onChoose={(next) => {
-              if (next !== choice) setChoice(next);
-            }}
+            onChoose={setChoice}
             roomForButton={canCollect}
           />
         )}
@@ -183,28 +181,18 @@ function FeesBody({
         <ScrollView horizontal showsHorizontalScrollIndicator={false}>
           <View style={styles.chips}>
             {sessions.map((x, n) => (
-              <Chip
+              <SessionChip
                 key={`${n}-${i(x, 'id')}`}
-                mode="outlined"
+                label={s(x, 'name')}
                 selected={narrowed !== null && i(narrowed, 'id') === i(x, 'id')}
-                showSelectedCheck
-                onPress={() => onChoose(String(i(x, 'id')))}
-                style={styles.chip}
-                accessibilityLabel={s(x, 'name')}
-              >
-                {s(x, 'name')}
-              </Chip>
+                onChoose={() => onChoose(String(i(x, 'id')))}
+              />
             ))}
-            <Chip
-              mode="outlined"
+            <SessionChip
+              label="All sessions"
               selected={narrowed === null}
-              showSelectedCheck
-              onPress={() => onChoose('all')}
-              style={styles.chip}
-              accessibilityLabel="All sessions"
-            >
-              All sessions
-            </Chip>
+              onChoose={() => onChoose('all')}
+            />
           </View>
         </ScrollView>
       ) : null}
@@ -289,6 +277,32 @@ function FeesBody({
         )}
       </SectionCard>
     </ScrollView>
+  );
+}
+
+/** A choice chip; choosing the one already selected changes nothing. */
+function SessionChip({
+  label,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  selected: boolean;
+  onChoose: () => void;
+}) {
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck
+      onPress={() => {
+        if (!selected) onChoose();
+      }}
+      style={styles.chip}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Chip>
   );
 }
 
