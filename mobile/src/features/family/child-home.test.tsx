@@ -1,6 +1,5 @@
-import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { router, useLocalSearchParams, usePathname } from 'expo-router';
 
 import HomeRoute from '@/app/(app)/index';
