@@ -72,9 +72,8 @@ const colorOf = (text: string) =>
   StyleSheet.flatten(screen.getAllByText(text).at(-1)!.props.style).color;
 const chipNames = () =>
   screen
-    .queryAllByRole('button')
-    .filter((n) => ['2025-2026', '2026-2027', 'All sessions'].includes(n.props.accessibilityLabel))
-    .map((n) => [n.props.accessibilityLabel, n.props.accessibilityState?.selected === true]);
+    .queryAllByRole('radio')
+    .map((n) => [n.props.accessibilityLabel, n.props.accessibilityState?.checked === true]);
 
 describe('FeesScreen', () => {
   it('shows the totals in the school currency and "Nothing due. Thank you!" in green', async () => {
@@ -209,18 +208,18 @@ describe('FeesScreen', () => {
       ['All sessions', true],
     ]);
     // The chip already chosen changes nothing.
-    await fireEvent.press(screen.getByRole('button', { name: 'All sessions' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'All sessions' }));
     await settle();
     expect(gets()).toEqual(['/students/1/fees']);
 
-    await fireEvent.press(screen.getByRole('button', { name: '2025-2026' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '2025-2026' }));
     await settle();
     expect(screen.getByText('Nothing due. Thank you!')).toBeTruthy();
     expect(chipNames()[0]).toEqual(['2025-2026', true]);
     await fireEvent.press(screen.getByLabelText('Statement (PDF)'));
     await settle();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'All sessions' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'All sessions' }));
     await settle();
     await fireEvent.press(screen.getByLabelText('Statement (PDF)'));
     await settle();

@@ -6,7 +6,6 @@ import {
   AnimatedFAB,
   Appbar,
   Button,
-  Chip,
   Divider,
   IconButton,
   Text,
@@ -19,6 +18,7 @@ import { b, d, date, i, l, m, name, s, value, type JsonObject } from '@/core/jso
 import { docProvider, useSession } from '@/core/providers';
 import { AppColors, hex, useAppTheme, type Argb } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
+import { ChoiceChips } from '@/core/widgets/choice-chips';
 import { useScreen } from '@/core/widgets/dialogs';
 import type { IconName } from '@/core/widgets/icons';
 import { useRefreshControl } from '@/core/widgets/refresh';
@@ -178,23 +178,15 @@ function FeesBody({
       </View>
 
       {sessions.length > 1 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          <View style={styles.chips}>
-            {sessions.map((x, n) => (
-              <SessionChip
-                key={`${n}-${i(x, 'id')}`}
-                label={s(x, 'name')}
-                selected={narrowed !== null && i(narrowed, 'id') === i(x, 'id')}
-                onChoose={() => onChoose(String(i(x, 'id')))}
-              />
-            ))}
-            <SessionChip
-              label="All sessions"
-              selected={narrowed === null}
-              onChoose={() => onChoose('all')}
-            />
-          </View>
-        </ScrollView>
+        <ChoiceChips
+          label="Session"
+          choices={[
+            ...sessions.map((x) => ({ key: String(i(x, 'id')), label: s(x, 'name') })),
+            { key: 'all', label: 'All sessions' },
+          ]}
+          selected={narrowed === null ? 'all' : String(i(narrowed, 'id'))}
+          onChoose={onChoose}
+        />
       ) : null}
 
       <SectionCard title="Due now" icon="exclamation-thick">
@@ -277,32 +269,6 @@ function FeesBody({
         )}
       </SectionCard>
     </ScrollView>
-  );
-}
-
-/** A choice chip; choosing the one already selected changes nothing. */
-function SessionChip({
-  label,
-  selected,
-  onChoose,
-}: {
-  label: string;
-  selected: boolean;
-  onChoose: () => void;
-}) {
-  return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck
-      onPress={() => {
-        if (!selected) onChoose();
-      }}
-      style={styles.chip}
-      accessibilityLabel={label}
-    >
-      {label}
-    </Chip>
   );
 }
 
@@ -428,8 +394,6 @@ const styles = StyleSheet.create({
   listWithButton: { paddingBottom: 100 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: 12 },
   half: { width: '50%', paddingHorizontal: 6 },
-  chips: { flexDirection: 'row', gap: 8 },
-  chip: { borderRadius: 12 },
   thanks: { color: hex(AppColors.success), fontWeight: '700' },
   none: { color: muted },
   due: { paddingTop: 4 },

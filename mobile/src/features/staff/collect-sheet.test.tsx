@@ -182,7 +182,7 @@ describe('the collection sheet', () => {
     });
     expect(screen.getByText('Count the cash.')).toBeTruthy();
     expect(screen.getByLabelText('Reference (optional)')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Bank transfer' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bank transfer' }));
     expect(screen.getByText('Required for Bank transfer')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Bank transaction reference'), '  TRX-1  ');
     await fireEvent.changeText(amountField(), '12,50');

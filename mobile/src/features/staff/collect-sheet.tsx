@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { errorText, openPdf } from '@/core/doc';
 import { fmtDate, fmtMoney } from '@/core/format';
@@ -10,6 +10,7 @@ import { b, d, date, i, iOrNull, l, m, Real, s, type JsonObject } from '@/core/j
 import { randomBytes } from '@/core/platform/random';
 import { docProvider } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { ChoiceChips } from '@/core/widgets/choice-chips';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { showSheet } from '@/core/widgets/sheet';
 import type { UiContext } from '@/core/widgets/ui-context';
@@ -194,23 +195,12 @@ export const _CollectSheet = memo(function CollectSheet({
       ) : (
         <>
           {items.length > 0 ? (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-              <View style={styles.chips}>
-                {items.map((x, n) => (
-                  <Chip
-                    key={`${n}-${i(x, 'id')}`}
-                    mode="outlined"
-                    selected={i(x, 'id') === methodId}
-                    showSelectedCheck
-                    onPress={() => setMethodId(i(x, 'id'))}
-                    style={styles.chip}
-                    accessibilityLabel={s(x, 'name')}
-                  >
-                    {s(x, 'name')}
-                  </Chip>
-                ))}
-              </View>
-            </ScrollView>
+            <ChoiceChips
+              label="Payment method"
+              choices={items.map((x) => ({ key: i(x, 'id'), label: s(x, 'name') }))}
+              selected={methodId}
+              onChoose={setMethodId}
+            />
           ) : null}
           {note !== '' ? <Text style={styles.note}>{note}</Text> : null}
           <TextInput
@@ -341,8 +331,6 @@ const styles = StyleSheet.create({
   label: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
   progress: { marginVertical: 12 },
   error: { color: hex(AppColors.danger), marginBottom: 8 },
-  chips: { flexDirection: 'row', gap: 8, paddingBottom: 4 },
-  chip: { borderRadius: 12 },
   note: { color: muted, fontSize: 12, marginTop: 6 },
   reference: { marginTop: 12 },
   helper: { paddingHorizontal: 4 },
