@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
 
@@ -10,20 +10,47 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const usd = (x: number) =>
   `$ ${x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-const isGet = (path: RegExp) => (r: Response) =>
-  r.request().method() === 'GET' && path.test(new URL(r.url()).pathname + new URL(r.url()).search);
-
-/** The answer of the next GET of the fees document with exactly `search` as its query. */
-function feesAnswer(page: Page, id: number, search = ''): Promise<Response> {
-  return page.waitForResponse((r) => {
-    const u = new URL(r.url());
-    return (
-      r.request().method() === 'GET' &&
-      u.pathname === `/api/school/v1/students/${id}/fees` &&
-      u.search === search
-    );
-  });
+interface Seen {
+  url: URL;
+  method: string;
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
 }
+
+/**
+ * Records every answer to requests whose address matches `pattern`, as the app received it.
+ * `nth(k)` waits for the k-th one (0-based); `json(k)` reads it as JSON.
+ */
+async function answersTo(page: Page, pattern: RegExp) {
+  const seen: Seen[] = [];
+  await page.route(pattern, async (route) => {
+    const res = await route.fetch().catch(() => null);
+    if (res === null) return route.abort();
+    seen.push({
+      url: new URL(route.request().url()),
+      method: route.request().method(),
+      status: res.status(),
+      headers: res.headers(),
+      body: await res.body(),
+    });
+    await route.fulfill({ response: res });
+  });
+  const nth = async (k: number): Promise<Seen> => {
+    await expect.poll(() => seen.length, { timeout: 15_000 }).toBeGreaterThan(k);
+    return seen[k];
+  };
+  return {
+    seen,
+    nth,
+    json: async <T = Json>(k: number): Promise<T> =>
+      JSON.parse((await nth(k)).body.toString()) as T,
+  };
+}
+
+const FEES = /\/api\/school\/v1\/students\/1\/fees(\?.*)?$/;
+const STATEMENT = /\/api\/school\/v1\/students\/1\/fee-statement(\?.*)?$/;
+const RECEIPT = /\/api\/school\/v1\/payments\/\d+\/receipt$/;
 
 async function signedInAt(page: Page, school: SchoolServer, login: string, path: string) {
   await signIn(page, school, login);
@@ -31,14 +58,23 @@ async function signedInAt(page: Page, school: SchoolServer, login: string, path:
   await page.goto(school.url + path);
 }
 
+interface FeesDoc {
+  totals: { due: number };
+  due: Json[];
+  payments: Json[];
+  sessions: { id: number; name: string }[];
+  session: { id: number } | null;
+}
+
 test.describe('child home', () => {
   test('the parent sees each child on the home tab; switching child rebuilds it', async ({
     page,
     school,
   }) => {
-    const first = page.waitForResponse(isGet(/\/students\/1$/));
+    const homes = await answersTo(page, /\/api\/school\/v1\/students\/\d+$/);
     await signIn(page, school, 'parent');
-    const doc = (await (await first).json()) as { kpis: Json; name: string };
+    const doc = await homes.json<{ kpis: Json }>(0);
+    expect(homes.seen[0].url.pathname).toBe('/api/school/v1/students/1');
     await expect(page.getByRole('heading', { name: 'Lucas Santos' })).toBeVisible();
     await expect(page.getByText('5-A · Roll 8', { exact: true })).toBeVisible();
     await expect(page.getByText('VIS-2024-0001', { exact: true })).toBeVisible();
@@ -48,13 +84,12 @@ test.describe('child home', () => {
     await expect(page.getByRole('heading', { name: "Today's classes" })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Guardian' })).toHaveCount(0);
 
-    const second = page.waitForResponse(isGet(/\/students\/2$/));
     await page.getByRole('button', { name: 'Switch child' }).click();
     await page.getByRole('button', { name: 'Sofia Santos' }).click();
-    await second;
     await expect(page.getByRole('heading', { name: 'Sofia Santos' })).toBeVisible();
     await expect(page.getByText('VIS-2022-0002', { exact: true })).toBeVisible();
     await expect(page.getByText('VIS-2024-0001', { exact: true })).toHaveCount(0);
+    expect(homes.seen.map((s) => s.url.pathname)).toContain('/api/school/v1/students/2');
 
     // The tiles follow the new child.
     await page.getByRole('button', { name: 'Fees', exact: true }).first().click();
@@ -74,8 +109,10 @@ test.describe('child home', () => {
     await expect(page.getByRole('heading', { name: 'Guardian' })).toBeVisible();
     await expect(page.getByText('Maria Santos', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Switch child' })).toHaveCount(0);
-    // The page's bar carries the student's name.
-    await expect(page.getByText('Lucas Santos', { exact: true }).first()).toBeVisible();
+    // The page's bar is titled with the student's name.
+    await expect(
+      page.getByTestId('appbar-content-title-text').filter({ visible: true }),
+    ).toHaveText('Lucas Santos');
   });
 });
 
@@ -84,15 +121,13 @@ test.describe('fees', () => {
     page,
     school,
   }) => {
+    const fees = await answersTo(page, FEES);
+    const statements = await answersTo(page, STATEMENT);
     await signIn(page, school, 'parent');
-    const answer = feesAnswer(page, 1);
     await tab(page, 'Fees').click();
     await expect(page).toHaveURL(`${school.url}/s/1/fees`);
-    const doc = (await (await answer).json()) as {
-      totals: { due: number };
-      due: Json[];
-      sessions: { id: number; name: string }[];
-    };
+    const doc = await fees.json<FeesDoc>(0);
+    expect(fees.seen[0].url.search).toBe('');
     await expect(page.getByText(usd(doc.totals.due), { exact: true }).first()).toBeVisible();
     // The seed has an overdue, partly paid invoice of the earlier session, and one with a pay page.
     const earlier = doc.due.find((f) => f.previous_session === true && f.overdue === true);
@@ -107,35 +142,34 @@ test.describe('fees', () => {
     await expect(page.getByRole('radio', { name: 'All sessions' })).toBeChecked();
 
     const [older] = doc.sessions;
-    const narrowed = feesAnswer(page, 1, `?session=${older.id}`);
     await page.getByRole('radio', { name: older.name, exact: true }).click();
-    const olderDoc = (await (await narrowed).json()) as { session: { id: number } };
-    expect(olderDoc.session.id).toBe(older.id);
+    const olderDoc = await fees.json<FeesDoc>(1);
+    expect(fees.seen[1].url.search).toBe(`?session=${older.id}`);
+    expect(olderDoc.session?.id).toBe(older.id);
     await expect(page.getByRole('radio', { name: older.name, exact: true })).toBeChecked();
     await expect(page.getByRole('radio', { name: 'All sessions' })).not.toBeChecked();
-    const statement = page.waitForResponse(isGet(/\/fee-statement/));
     await page.getByRole('button', { name: 'Statement (PDF)' }).click();
-    expect(new URL((await statement).url()).search).toBe(`?session=${older.id}`);
+    expect((await statements.nth(0)).url.search).toBe(`?session=${older.id}`);
 
-    const all = feesAnswer(page, 1, '?session=all');
     await page.getByRole('radio', { name: 'All sessions' }).click();
-    await all;
-    const whole = page.waitForResponse(isGet(/\/fee-statement/));
+    await fees.nth(2);
+    expect(fees.seen[2].url.search).toBe('?session=all');
+    await expect(page.getByRole('radio', { name: 'All sessions' })).toBeChecked();
     await page.getByRole('button', { name: 'Statement (PDF)' }).click();
-    const pdf = await whole;
-    expect(new URL(pdf.url()).search).toBe('');
-    expect((await pdf.body()).subarray(0, 4).toString()).toBe('%PDF');
+    const whole = await statements.nth(1);
+    expect(whole.url.search).toBe('');
+    expect(whole.body.subarray(0, 4).toString()).toBe('%PDF');
   });
 
   test('a money receipt downloads a real PDF and opens it', async ({ page, school }) => {
+    const receipts = await answersTo(page, RECEIPT);
     await signedInAt(page, school, 'parent', '/s/1/fees');
-    const receipt = page.waitForResponse(isGet(/\/payments\/\d+\/receipt$/));
     const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Money receipt' }).first().click();
-    const res = await receipt;
-    expect(res.status()).toBe(200);
-    expect(res.headers()['content-type']).toContain('application/pdf');
-    expect((await res.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    const res = await receipts.nth(0);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toContain('application/pdf');
+    expect(res.body.subarray(0, 5).toString()).toBe('%PDF-');
     expect((await opened).url()).toMatch(/^blob:/);
   });
 });
@@ -146,39 +180,40 @@ test.describe('collection', () => {
   test.beforeEach(async () => {
     own = await startSchoolServer();
   });
-  test.afterEach(async () => {
+  test.afterEach(async ({ page }) => {
+    await page.close();
     await own.stop();
   });
 
   async function openSheet(page: Page) {
-    const answer = feesAnswer(page, 1);
+    const fees = await answersTo(page, FEES);
     await signedInAt(page, own, 'accountant', '/s/1/fees');
-    const doc = (await (await answer).json()) as { totals: { due: number }; payments: Json[] };
+    const before = await fees.json<FeesDoc>(0);
     await page.getByRole('button', { name: 'Collect' }).click();
     await expect(page.getByText('Collect payment')).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Cash' })).toBeChecked();
     await page.getByLabel('Amount received').fill('100');
-    return doc;
+    return { fees, before };
   }
 
   test('the accountant collects a part payment, the receipt opens, the page shows the new balance', async ({
     page,
   }) => {
-    const before = await openSheet(page);
-    const post = page.waitForResponse((r) => r.request().method() === 'POST');
-    const receipt = page.waitForResponse(isGet(/\/payments\/\d+\/receipt$/));
-    const reloaded = feesAnswer(page, 1);
+    const { fees, before } = await openSheet(page);
+    const posts = await answersTo(page, /\/students\/1\/collect$/);
+    const receipts = await answersTo(page, RECEIPT);
     const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Collect & print receipt' }).click();
 
-    const answer = (await (await post).json()) as { payment_id: number; amount: number };
+    const post = await posts.nth(0);
+    expect(post.status).toBe(201);
+    const answer = JSON.parse(post.body.toString()) as { payment_id: number; amount: number };
     expect(answer.amount).toBe(100);
-    expect(new URL((await receipt).url()).pathname).toBe(
-      `/api/school/v1/payments/${answer.payment_id}/receipt`,
-    );
-    expect((await (await receipt).body()).subarray(0, 4).toString()).toBe('%PDF');
+    const receipt = await receipts.nth(0);
+    expect(receipt.url.pathname).toBe(`/api/school/v1/payments/${answer.payment_id}/receipt`);
+    expect(receipt.body.subarray(0, 4).toString()).toBe('%PDF');
     await opened;
-    const after = (await (await reloaded).json()) as { totals: { due: number }; payments: Json[] };
+    const after = await fees.json<FeesDoc>(1);
     expect(after.totals.due).toBeCloseTo(before.totals.due - 100, 2);
     expect(after.payments).toHaveLength(before.payments.length + 1);
     await expect(page.getByText('Collect payment')).toHaveCount(0);
@@ -188,19 +223,15 @@ test.describe('collection', () => {
   test('a collection whose answer was lost is retried with its key and recorded once', async ({
     page,
   }) => {
-    const before = await openSheet(page);
-    const keys: string[] = [];
-    let first = true;
+    const { fees, before } = await openSheet(page);
+    const sent: { key: string; status: number; replayed?: string }[] = [];
     await page.route('**/api/school/v1/students/1/collect', async (route) => {
-      keys.push(route.request().headers()['idempotency-key'] ?? '');
-      if (first) {
-        first = false;
-        // The server records the payment; its answer never reaches the app.
-        await route.fetch();
-        await route.abort('connectionreset');
-        return;
-      }
-      await route.continue();
+      const key = route.request().headers()['idempotency-key'] ?? '';
+      const res = await route.fetch();
+      sent.push({ key, status: res.status(), replayed: res.headers()['idempotent-replayed'] });
+      // The server recorded the first payment; its answer never reaches the app.
+      if (sent.length === 1) await route.abort('connectionreset');
+      else await route.fulfill({ response: res });
     });
     await page.getByRole('button', { name: 'Collect & print receipt' }).click();
     await expect(
@@ -208,28 +239,25 @@ test.describe('collection', () => {
     ).toBeVisible();
     await expect(page.getByText('Collect payment')).toBeVisible();
 
-    const replayed = page.waitForResponse((r) => r.request().method() === 'POST');
-    const reloaded = feesAnswer(page, 1);
     await page.getByRole('button', { name: 'Collect & print receipt' }).click();
-    const res = await replayed;
-    expect(res.status()).toBe(201);
-    expect(res.headers()['idempotent-replayed']).toBe('true');
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
-
-    const after = (await (await reloaded).json()) as { totals: { due: number }; payments: Json[] };
+    await expect(page.getByText('Collect payment')).toHaveCount(0);
+    expect(sent.map((s) => [s.status, s.replayed])).toEqual([
+      [201, undefined],
+      [201, 'true'],
+    ]);
+    expect(sent[0].key).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent[1].key).toBe(sent[0].key);
+    const after = await fees.json<FeesDoc>(1);
     expect(after.payments).toHaveLength(before.payments.length + 1);
     expect(after.totals.due).toBeCloseTo(before.totals.due - 100, 2);
 
     // A new sheet is a new collection with a key of its own.
     await page.getByRole('button', { name: 'Collect' }).click();
     await page.getByLabel('Amount received').fill('5');
-    const third = page.waitForResponse((r) => r.request().method() === 'POST');
     await page.getByRole('button', { name: 'Collect & print receipt' }).click();
-    expect((await third).headers()['idempotent-replayed']).toBeUndefined();
-    expect(keys).toHaveLength(3);
-    expect(keys[2]).not.toBe(keys[0]);
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sent[2].replayed).toBeUndefined();
+    expect(sent[2].key).not.toBe(sent[0].key);
   });
 
   test('an amount with thousands separators is refused and nothing is sent', async ({ page }) => {

@@ -17,7 +17,7 @@ import { buttonLook } from '@/core/widgets/button-look';
 import { useScreen } from '@/core/widgets/dialogs';
 import type { IconName } from '@/core/widgets/icons';
 import { InfoRow } from '@/core/widgets/info-row';
-import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
+import { needsRefreshButton, RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { useAppTheme } from '@/core/theme';
@@ -227,8 +227,6 @@ function HomeContent({
       refreshControl={refresh.refreshControl}
       alwaysBounceVertical
     >
-      {/* In the route form the app bar carries the web build's refresh button. */}
-      {embedded ? refresh.affordance : null}
       <Header
         doc={doc}
         onSwitch={
@@ -236,6 +234,8 @@ function HomeContent({
             ? () => void showChildPicker(screen, controller)
             : null
         }
+        // The page form has the web build's refresh button in its app bar.
+        onRefresh={embedded && needsRefreshButton() ? refresh.refresh : null}
       />
 
       <View style={styles.figures}>
@@ -322,7 +322,15 @@ function HomeContent({
   );
 }
 
-function Header({ doc, onSwitch }: { doc: JsonObject; onSwitch: (() => void) | null }) {
+function Header({
+  doc,
+  onSwitch,
+  onRefresh,
+}: {
+  doc: JsonObject;
+  onSwitch: (() => void) | null;
+  onRefresh: (() => void) | null;
+}) {
   const where = classLabel(doc);
   const session = name(doc, 'session');
   const teacher = s(doc, 'class_teacher');
@@ -356,16 +364,31 @@ function Header({ doc, onSwitch }: { doc: JsonObject; onSwitch: (() => void) | n
           </View>
         ) : null}
       </View>
-      {onSwitch ? (
-        <Tooltip title="Switch child">
-          <IconButton
-            icon="swap-horizontal"
-            iconColor={hex(AppColors.gold)}
-            accessibilityLabel="Switch child"
-            onPress={onSwitch}
-            style={styles.switch}
-          />
-        </Tooltip>
+      {onSwitch || onRefresh ? (
+        <View style={styles.actions}>
+          {onSwitch ? (
+            <Tooltip title="Switch child">
+              <IconButton
+                icon="swap-horizontal"
+                iconColor={hex(AppColors.gold)}
+                accessibilityLabel="Switch child"
+                onPress={onSwitch}
+                style={styles.action}
+              />
+            </Tooltip>
+          ) : null}
+          {onRefresh ? (
+            <Tooltip title="Refresh">
+              <IconButton
+                icon="refresh"
+                iconColor="rgba(255,255,255,0.85)"
+                accessibilityLabel="Refresh"
+                onPress={onRefresh}
+                style={styles.action}
+              />
+            </Tooltip>
+          ) : null}
+        </View>
       ) : null}
     </LinearGradient>
   );
@@ -383,7 +406,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
   },
-  ring: { borderWidth: 3, borderColor: hex(AppColors.gold), borderRadius: 38, padding: 0 },
+  // White inside the ring, so that initials without a photo stand out from the navy.
+  ring: {
+    borderWidth: 3,
+    borderColor: hex(AppColors.gold),
+    borderRadius: 38,
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+  },
   grow: { flex: 1, minWidth: 0 },
   name: { color: '#ffffff', fontSize: 20, fontWeight: '900' },
   where: { color: 'rgba(255,255,255,0.7)', marginTop: 2 },
@@ -398,7 +428,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     overflow: 'hidden',
   },
-  switch: { margin: 0, width: 48, height: 48, alignSelf: 'flex-start' },
+  actions: { alignSelf: 'flex-start', marginRight: -8, marginTop: -8 },
+  action: { margin: 0, width: 48, height: 48 },
   figures: { flexDirection: 'row', marginHorizontal: -5 },
   figure: { flex: 1, paddingHorizontal: 5 },
   modules: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 14 },

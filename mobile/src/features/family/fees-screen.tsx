@@ -21,7 +21,7 @@ import { AsyncView } from '@/core/widgets/async-view';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
 import { useScreen } from '@/core/widgets/dialogs';
 import type { IconName } from '@/core/widgets/icons';
-import { useRefreshControl } from '@/core/widgets/refresh';
+import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { StatusChip } from '@/core/widgets/status-chip';
@@ -90,16 +90,19 @@ export function FeesScreen({ id }: { id: number }) {
     <PageFrame
       title="Fees"
       actions={
-        <Tooltip title="Statement (PDF)">
-          <Appbar.Action
-            icon="file-pdf-box"
-            color={app.appBar.foreground}
-            accessibilityLabel="Statement (PDF)"
-            onPress={() =>
-              void openPdf(screen, statementPath(id, choice), `fee_statement_${id}.pdf`)
-            }
-          />
-        </Tooltip>
+        <>
+          <RefreshAffordance onRefresh={() => void reload()} />
+          <Tooltip title="Statement (PDF)">
+            <Appbar.Action
+              icon="file-pdf-box"
+              color={app.appBar.foreground}
+              accessibilityLabel="Statement (PDF)"
+              onPress={() =>
+                void openPdf(screen, statementPath(id, choice), `fee_statement_${id}.pdf`)
+              }
+            />
+          </Tooltip>
+        </>
       }
     >
       <AsyncView
@@ -168,7 +171,6 @@ function FeesBody({
       refreshControl={refresh.refreshControl}
       alwaysBounceVertical
     >
-      {refresh.affordance}
       <View style={styles.grid}>
         {tiles.map(([label, amount, icon, color]) => (
           <View key={label} style={styles.half}>

@@ -328,7 +328,7 @@ const styles = StyleSheet.create({
   feeTitle: { fontWeight: '800' },
   feeDue: { fontWeight: '800' },
   muted: { color: muted, fontSize: 12, marginTop: 2 },
-  label: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
+  label: { fontWeight: '700', marginTop: 16, marginBottom: 4 },
   progress: { marginVertical: 12 },
   error: { color: hex(AppColors.danger), marginBottom: 8 },
   note: { color: muted, fontSize: 12, marginTop: 6 },
