@@ -81,9 +81,11 @@ export function FeesScreen({ id }: { id: number }) {
   const collect = async () => {
     const collected = await showCollectSheet(screen, id, query.data ?? null);
     if (!collected) return;
-    // The page's document, and the student's home below it with its fee figure.
+    // The page's document, and the figures of the pages below it (the student's home, the
+    // dashboard); only the ones on screen load again.
     void queryClient.invalidateQueries(docProvider(path));
     void queryClient.invalidateQueries(docProvider(`/students/${id}`));
+    void queryClient.invalidateQueries(docProvider('/dashboard'));
   };
 
   return (

@@ -1,6 +1,9 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { router } from 'expo-router';
 
 import FeesRoute from '@/app/(app)/s/[id]/fees';
+import StudentRoute from '@/app/(app)/s/[id]/index';
 import type { JsonObject } from '@/core/json';
 import { saveToTemp } from '@/core/platform/files';
 import { setTransport } from '@/core/platform/http';
@@ -211,6 +214,36 @@ describe('the collection sheet', () => {
     expect(screen.getByText('Nothing due. Thank you!')).toBeTruthy();
     expect(sent()[0].amount).toBe(300);
     expect(posts()[0].body).toContain('"amount":300.0');
+  });
+
+  it('brings the student page below up to date when the user goes back to it', async () => {
+    const home = (due: number) => ({ id: 1, name: 'Lucas Santos', kpis: { fee_due: due } });
+    server = await schoolApi(accountant, {
+      '/students/1': home(400.5),
+      '/students/1/fees': fees(),
+      '/payment-methods': methods,
+      '/students/1/collect': () => {
+        server!.answers['/students/1'] = home(100.5);
+        return [201, {}];
+      },
+    });
+    await openRoutes(
+      { 's/[id]/index': StudentRoute, 's/[id]/fees': FeesRoute },
+      '/s/1',
+      server.url,
+      accountant,
+    );
+    await settle();
+    expect(screen.getByLabelText('Fee due: 401')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fees' }));
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Collect'));
+    await settle();
+    await fireEvent.changeText(amountField(), '300');
+    await press('Collect & print receipt');
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByLabelText('Fee due: 101')).toBeTruthy();
   });
 
   it('closes without a receipt when the answer has no payment id', async () => {
