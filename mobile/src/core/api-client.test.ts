@@ -89,6 +89,20 @@ describe('ApiClient requests', () => {
     expect(s.requests[0].headers['content-type']).toBe('application/json');
   });
 
+  it('adds the extra headers of a post, which cannot replace the auth headers', async () => {
+    const s = await serve((_req, res) => reply(res, 201, {}));
+    await client(s.url).post(
+      '/students/1/collect',
+      { amount: 5 },
+      { 'Idempotency-Key': 'k-1', Authorization: 'Bearer other' },
+    );
+    await client(s.url).post('/students/1/collect', { amount: 5 });
+    expect(s.requests.map((r) => [r.headers['idempotency-key'], r.headers.authorization])).toEqual([
+      ['k-1', 'Bearer tok'],
+      [undefined, 'Bearer tok'],
+    ]);
+  });
+
   it('sends neither Authorization nor Cookie before sign-in, and no body on GET', async () => {
     const s = await serve((_req, res) => reply(res, 200, {}));
     await client(s.url, null).get('/me');

@@ -193,8 +193,10 @@ export class ApiClient {
     return this._send('GET', this._url(path) + queryString(query)).then((r) => jsonOf(r.bytes));
   }
 
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this._send('POST', this._url(path), body ?? {}).then((r) => jsonOf(r.bytes));
+  /** `headers` adds request headers (such as Idempotency-Key); they never replace the auth ones. */
+  post(path: string, body?: JsonObject, headers?: Record<string, string>): Promise<JsonObject> {
+    const auth = headers ? { ...headers, ...this.authHeaders } : this.authHeaders;
+    return this._send('POST', this._url(path), body ?? {}, auth).then((r) => jsonOf(r.bytes));
   }
 
   /** The answer bytes of a GET; takes API paths with or without the base path, or full addresses. */

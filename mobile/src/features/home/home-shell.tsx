@@ -11,6 +11,7 @@ import { useAppTheme } from '@/core/theme';
 import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { MenuScreen } from '@/features/common/menu-screen';
+import { ChildHomeScreen } from '@/features/family/child-home';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
 import { DuesScreen } from '@/features/staff/dues-screen';
 import { StudentsScreen } from '@/features/staff/students-screen';
@@ -96,7 +97,13 @@ function TabBody({
       return <DuesScreen embedded />;
     case 'childHome':
       // A new child builds a new body, not an update of the old one.
-      return <NotYet key={`h${i(session.student, 'id')}`} tab={tab} />;
+      return (
+        <ChildHomeScreen
+          key={`h${i(session.student, 'id')}`}
+          id={i(session.student, 'id')}
+          embedded
+        />
+      );
     case 'results':
     case 'fees':
     case 'homework': {

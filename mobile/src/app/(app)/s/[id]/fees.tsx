@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { FeesScreen } from '@/features/family/fees-screen';
 
 export default function FeesRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Fees" />}</IdRoute>;
+  return <IdRoute>{(id) => <FeesScreen id={id} />}</IdRoute>;
 }

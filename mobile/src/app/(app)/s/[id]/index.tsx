@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { ChildHomeScreen } from '@/features/family/child-home';
 
 export default function StudentRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Student" />}</IdRoute>;
+  return <IdRoute>{(id) => <ChildHomeScreen id={id} />}</IdRoute>;
 }

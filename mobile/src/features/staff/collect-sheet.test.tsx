@@ -1,0 +1,386 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { router } from 'expo-router';
+
+import FeesRoute from '@/app/(app)/s/[id]/fees';
+import StudentRoute from '@/app/(app)/s/[id]/index';
+import type { JsonObject } from '@/core/json';
+import { saveToTemp } from '@/core/platform/files';
+import { setTransport } from '@/core/platform/http';
+import {
+  _syncAmount,
+  COLLECT_REFUSED,
+  newIdempotencyKey,
+  parseAmount,
+  toggleFee,
+} from '@/features/staff/collect-sheet';
+import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { nodeTransport, reply, startServer, type SeenRequest } from '@/test/http-server';
+
+jest.mock('@/core/platform/files', () => ({
+  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
+  openWithSystem: jest.fn(async () => true),
+}));
+
+const due = [
+  { id: 11, number: 'INV-11', period: 'Term 1 fees', due: 100, due_date: '2026-08-15' },
+  { id: 12, number: 'INV-12', period: 'Term 2 fees', due: 250.5, due_date: '2026-12-15' },
+  { id: 13, number: 'INV-13', due: 50 },
+];
+
+describe('_syncAmount', () => {
+  it.each<[string, string, number[]]>([
+    ['all three', '400.50', [11, 12, 13]],
+    ['the second unticked', '150', [11, 13]],
+    ['the second ticked again, last', '400.50', [11, 13, 12]],
+    ['none', '0', []],
+    ['an id of no invoice', '0', [99]],
+  ])('%s gives %s', (_, text, selected) => {
+    expect(_syncAmount(due, selected)).toBe(text);
+  });
+
+  it('adds cents without binary dust', () => {
+    const cents = [
+      { id: 1, due: 0.1 },
+      { id: 2, due: 0.2 },
+    ];
+    expect(_syncAmount(cents, [1, 2])).toBe('0.30');
+  });
+
+  it('puts a ticked id last and drops an unticked one', () => {
+    expect(toggleFee(toggleFee([11, 12, 13], 12), 12)).toEqual([11, 13, 12]);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each<[string, number, number | null]>([
+    ['150', 2, 150],
+    ['12,50', 2, 12.5],
+    ['12.5', 2, 12.5],
+    [' 80 ', 2, 80],
+    ['.5', 2, 0.5],
+    ['7.', 2, 7],
+    ['12.500', 2, 12.5],
+    ['1,250.50', 2, null],
+    ['1.250,50', 2, null],
+    ['1 250', 2, null],
+    ['12.345', 2, null],
+    ['12.5', 0, null],
+    ['12,0', 0, 12],
+    ['1e3', 2, null],
+    ['-5', 2, null],
+    ['+5', 2, null],
+    ['0', 2, null],
+    ['0,00', 2, null],
+    ['', 2, null],
+    ['abc', 2, null],
+    ['Infinity', 2, null],
+    ['0x10', 2, null],
+  ])('%j with %i decimals gives %p', (text, decimals, value) => {
+    expect(parseAmount(text, decimals)).toBe(value);
+  });
+});
+
+describe('newIdempotencyKey', () => {
+  it('gives 32 hex digits, a new one each time', () => {
+    const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));
+    expect(keys.size).toBe(50);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+// ---- the sheet on the fees page ------------------------------------------------------------
+
+beforeAll(() => setTransport(nodeTransport()));
+afterAll(() => setTransport(null));
+beforeEach(() => jest.clearAllMocks());
+
+const accountant = { name: 'Omar Accountant', roles: ['accountant'], is_staff: true };
+const currency = { symbol: '$', decimals: 2, position: 'before' };
+const methods = {
+  items: [
+    {
+      id: 1,
+      name: 'Cash',
+      note: 'Count the cash.',
+      reference_label: '',
+      reference_required: false,
+    },
+    {
+      id: 2,
+      name: 'Bank transfer',
+      note: '',
+      reference_label: 'Bank transaction reference',
+      reference_required: true,
+    },
+  ],
+};
+
+let server: Awaited<ReturnType<typeof schoolApi>> | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** An answer of 201 Created with `body`. */
+const created =
+  (body: JsonObject): Answer =>
+  () => [201, body];
+
+const fees = (extra: JsonObject = {}) => ({ currency, totals: {}, due, ...extra });
+
+async function openSheet(answers: Record<string, Answer>) {
+  server = await schoolApi(accountant, {
+    '/students/1/fees': fees(),
+    '/payment-methods': methods,
+    ...answers,
+  });
+  await openRoutes({ 's/[id]/fees': FeesRoute }, '/s/1/fees', server.url, accountant);
+  await settle();
+  await fireEvent.press(screen.getByLabelText('Collect'));
+  await settle();
+}
+
+const posts = () => server!.api.filter((r: SeenRequest) => r.method === 'POST');
+const sent = () => posts().map((r) => JSON.parse(r.body) as JsonObject);
+const amountField = () => screen.getByLabelText('Amount received');
+const press = async (name: string) => {
+  await fireEvent.press(screen.getByText(name));
+  await settle();
+};
+const row = (title: string) =>
+  screen.getAllByRole('checkbox').find((n) => n.props.accessibilityLabel.startsWith(title))!;
+
+describe('the collection sheet', () => {
+  it('opens with every due invoice ticked and their sum; ticks follow, the last one last', async () => {
+    await openSheet({
+      '/students/1/collect': created({ payment_id: 77 }),
+      '/payments/77/receipt': {},
+    });
+    expect(screen.getAllByRole('checkbox').map((n) => n.props.accessibilityState.checked)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.getByText('INV-13 · due —')).toBeTruthy();
+    expect(amountField().props.value).toBe('400.50');
+    await fireEvent.press(row('Term 2 fees'));
+    expect(amountField().props.value).toBe('150');
+    // A typed amount gives way to the new sum at the next tick.
+    await fireEvent.changeText(amountField(), '999');
+    await fireEvent.press(row('Term 2 fees'));
+    expect(amountField().props.value).toBe('400.50');
+    await press('Collect & print receipt');
+    expect(sent()).toEqual([
+      { amount: 400.5, payment_method_id: 1, reference: '', fee_ids: [11, 13, 12] },
+    ]);
+    expect(posts()[0].url).toBe('/api/school/v1/students/1/collect');
+    expect(posts()[0].body).toContain('"fee_ids":[11,13,12]');
+  });
+
+  it('sends the chosen method, the reference trimmed and a decimal comma as a point', async () => {
+    await openSheet({
+      '/students/1/collect': created({ payment_id: 77 }),
+      '/payments/77/receipt': {},
+    });
+    expect(screen.getByText('Count the cash.')).toBeTruthy();
+    expect(screen.getByLabelText('Reference (optional)')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bank transfer' }));
+    expect(screen.getByText('Required for Bank transfer')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Bank transaction reference'), '  TRX-1  ');
+    await fireEvent.changeText(amountField(), '12,50');
+    await press('Collect & print receipt');
+    expect(sent()[0]).toEqual({
+      amount: 12.5,
+      payment_method_id: 2,
+      reference: 'TRX-1',
+      fee_ids: [11, 12, 13],
+    });
+  });
+
+  it('closes after success, opens the receipt and reloads the page; a whole amount keeps its point', async () => {
+    await openSheet({
+      '/students/1/collect': () => {
+        server!.answers['/students/1/fees'] = fees({ due: [], totals: { due: 0 } });
+        return [201, { payment_id: 77, amount: 300 }];
+      },
+      '/payments/77/receipt': {},
+    });
+    await fireEvent.changeText(amountField(), '300');
+    await press('Collect & print receipt');
+    expect(screen.queryByText('Collect payment')).toBeNull();
+    expect(screen.getByText('Payment collected')).toBeTruthy();
+    expect(jest.mocked(saveToTemp).mock.calls.map((c) => c[0])).toEqual(['receipt_77.pdf']);
+    expect(screen.getByText('Nothing due. Thank you!')).toBeTruthy();
+    expect(sent()[0].amount).toBe(300);
+    expect(posts()[0].body).toContain('"amount":300.0');
+  });
+
+  it('brings the student page below up to date when the user goes back to it', async () => {
+    const home = (due: number) => ({ id: 1, name: 'Lucas Santos', kpis: { fee_due: due } });
+    server = await schoolApi(accountant, {
+      '/students/1': home(400.5),
+      '/students/1/fees': fees(),
+      '/payment-methods': methods,
+      '/students/1/collect': () => {
+        server!.answers['/students/1'] = home(100.5);
+        return [201, {}];
+      },
+    });
+    await openRoutes(
+      { 's/[id]/index': StudentRoute, 's/[id]/fees': FeesRoute },
+      '/s/1',
+      server.url,
+      accountant,
+    );
+    await settle();
+    expect(screen.getByLabelText('Fee due: 401')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fees' }));
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Collect'));
+    await settle();
+    await fireEvent.changeText(amountField(), '300');
+    await press('Collect & print receipt');
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByLabelText('Fee due: 101')).toBeTruthy();
+  });
+
+  it('closes without a receipt when the answer has no payment id', async () => {
+    await openSheet({ '/students/1/collect': created({ payment_id: '77' }) });
+    await press('Collect & print receipt');
+    expect(screen.queryByText('Collect payment')).toBeNull();
+    expect(jest.mocked(saveToTemp)).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['thousands separators', '1,250.50'],
+    ['more decimals than the currency has', '12.345'],
+    ['zero', '0'],
+    ['nothing', ''],
+    ['a negative amount', '-5'],
+  ])('refuses %s with the message and sends nothing', async (_, typed) => {
+    await openSheet({ '/students/1/collect': created({ payment_id: 77 }) });
+    await fireEvent.changeText(amountField(), typed);
+    await press('Collect & print receipt');
+    expect(screen.getByText(COLLECT_REFUSED)).toBeTruthy();
+    expect(screen.getByText('Collect payment')).toBeTruthy();
+    expect(amountField().props.value).toBe(typed);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('refuses to collect without a payment method', async () => {
+    await openSheet({ '/payment-methods': { items: [] } });
+    expect(screen.getByLabelText('Reference (optional)')).toBeTruthy();
+    await press('Collect & print receipt');
+    expect(screen.getByText(COLLECT_REFUSED)).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('shows why the methods failed, and still refuses', async () => {
+    await openSheet({
+      '/payment-methods': () => [403, { error: { code: 'forbidden', message: 'Cashiers only.' } }],
+    });
+    expect(screen.getByText('Cashiers only.')).toBeTruthy();
+    await press('Collect & print receipt');
+    expect(screen.getByText(COLLECT_REFUSED)).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('collects an advance without dues, with an empty fee_ids', async () => {
+    await openSheet({
+      '/students/1/fees': fees({ due: [] }),
+      '/students/1/collect': created({ payment_id: 5 }),
+      '/payments/5/receipt': {},
+    });
+    expect(screen.getByText('No due invoice. The amount will stay as an advance.')).toBeTruthy();
+    expect(amountField().props.value).toBe('0');
+    await fireEvent.changeText(amountField(), '50');
+    await press('Collect & print receipt');
+    expect(sent()).toEqual([{ amount: 50, payment_method_id: 1, reference: '', fee_ids: [] }]);
+  });
+
+  it('keeps its key and its input after a failure; the retry carries the same key', async () => {
+    let calls = 0;
+    await openSheet({
+      '/students/1/collect': () => {
+        calls++;
+        return calls === 1
+          ? [503, { error: { code: 'unavailable', message: 'Try again later.' } }]
+          : [201, { payment_id: 77 }];
+      },
+      '/payments/77/receipt': {},
+    });
+    await fireEvent.changeText(amountField(), '120');
+    await press('Collect & print receipt');
+    expect(screen.getByText('Try again later.')).toBeTruthy();
+    expect(screen.getByText('Collect payment')).toBeTruthy();
+    expect(amountField().props.value).toBe('120');
+    await press('Collect & print receipt');
+    expect(screen.queryByText('Collect payment')).toBeNull();
+    const keys = posts().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(sent()[1]).toEqual(sent()[0]);
+  });
+
+  it('retries with the same key after the answer was lost, and the payment is recorded once', async () => {
+    // A server that records a payment per new key and then, the first time, drops the connection
+    // instead of answering; a known key gets the first answer again.
+    const payments = new Map<string, number>();
+    let dropped = false;
+    const seen: SeenRequest[] = [];
+    const api = await startServer((req, res) => {
+      const path = req.url.replace('/api/school/v1', '');
+      if (req.method === 'POST') {
+        seen.push(req);
+        const key = String(req.headers['idempotency-key']);
+        if (!payments.has(key)) payments.set(key, 70 + payments.size);
+        if (!dropped) {
+          dropped = true;
+          res.socket?.destroy();
+          return;
+        }
+        reply(res, 201, { payment_id: payments.get(key) });
+      } else if (path === '/me') reply(res, 200, accountant);
+      else if (path === '/payment-methods') reply(res, 200, methods);
+      else if (path === '/students/1/fees') reply(res, 200, fees());
+      else reply(res, 200, {});
+    });
+    try {
+      await openRoutes({ 's/[id]/fees': FeesRoute }, '/s/1/fees', api.url, accountant);
+      await settle();
+      await fireEvent.press(screen.getByLabelText('Collect'));
+      await settle();
+      await press('Collect & print receipt');
+      expect(
+        screen.getByText('Cannot reach the server. Check the address and your connection.'),
+      ).toBeTruthy();
+      expect(screen.getByText('Collect payment')).toBeTruthy();
+      await press('Collect & print receipt');
+      expect(screen.queryByText('Collect payment')).toBeNull();
+      const keys = seen.map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+      expect(payments.size).toBe(1);
+      expect(jest.mocked(saveToTemp).mock.calls.map((c) => c[0])).toEqual(['receipt_70.pdf']);
+    } finally {
+      await api.close();
+    }
+  });
+
+  it('gives a new sheet a new key', async () => {
+    await openSheet({
+      '/students/1/collect': created({ payment_id: 77 }),
+      '/payments/77/receipt': {},
+    });
+    await press('Collect & print receipt');
+    await fireEvent.press(screen.getByLabelText('Collect'));
+    await settle();
+    await press('Collect & print receipt');
+    const keys = posts().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+});

@@ -1,0 +1,342 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+
+import { errorText, openPdf } from '@/core/doc';
+import { fmtDate, fmtMoney } from '@/core/format';
+import { b, d, date, i, iOrNull, l, m, Real, s, type JsonObject } from '@/core/json';
+import { randomBytes } from '@/core/platform/random';
+import { docProvider } from '@/core/providers';
+import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { ChoiceChips } from '@/core/widgets/choice-chips';
+import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { showSheet } from '@/core/widgets/sheet';
+import type { UiContext } from '@/core/widgets/ui-context';
+
+export const COLLECT_REFUSED = 'Enter the amount and choose a payment method.';
+const METHODS = docProvider('/payment-methods');
+
+/**
+ * Opens the collection sheet for one student over the due invoices of `fees` (the fees document
+ * the caller has loaded, or null). True only when a payment was collected.
+ */
+export async function showCollectSheet(
+  ui: UiContext,
+  studentId: number,
+  fees: JsonObject | null | undefined,
+): Promise<boolean> {
+  const done = await showSheet<boolean>(ui, (close) => (
+    <_CollectSheet studentId={studentId} fees={fees ?? null} owner={ui} close={close} />
+  ));
+  return done === true;
+}
+
+/** A fresh Idempotency-Key: 128 random bits in hex. */
+export function newIdempotencyKey(): string {
+  return Array.from(randomBytes(16), (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The amount proposed for the ticked invoices: the sum of their `due`, in list order, with two
+ * decimals when it has a fraction (150, 12.50), no grouping.
+ */
+export function _syncAmount(due: readonly JsonObject[], selected: readonly number[]): string {
+  const ticked = new Set(selected);
+  let sum = 0;
+  for (const fee of due) if (ticked.has(i(fee, 'id'))) sum += d(fee, 'due');
+  // Sums of cents in binary carry dust (0.1 + 0.2); a whole sum shows without decimals.
+  const cents = Math.round(sum * 100);
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+}
+
+/** Ticking adds the id at the end of the selection, unticking removes it. */
+export function toggleFee(selected: readonly number[], id: number): number[] {
+  return selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id];
+}
+
+const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * The typed amount, a comma read as the decimal point: null unless it is a plain decimal number
+ * greater than 0 with no more decimals than the currency has (trailing zeros aside). Thousands
+ * separators, signs, exponents and blanks inside are refused.
+ */
+export function parseAmount(text: string, decimals: number): number | null {
+  const t = text.trim().replace(/,/g, '.');
+  if (!PLAIN_DECIMAL.test(t)) return null;
+  const fraction = (t.split('.')[1] ?? '').replace(/0+$/, '');
+  if (fraction.length > Math.max(0, decimals)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The body of POST /students/<id>/collect; the amount keeps its decimal point (150.0). */
+export function collectBody(
+  amount: number,
+  methodId: number,
+  reference: string,
+  feeIds: readonly number[],
+): JsonObject {
+  return {
+    amount: Number.isInteger(amount) ? new Real(amount) : amount,
+    payment_method_id: methodId,
+    reference: reference.trim(),
+    fee_ids: [...feeIds],
+  };
+}
+
+/** Decimals of the currency; two when it says none. */
+function decimalsOf(currency: JsonObject | null): number {
+  return currency ? i(currency, 'decimals', 2) : 2;
+}
+
+/** The sheet's content; memoised, so another sheet opening above it does not rebuild it. */
+export const _CollectSheet = memo(function CollectSheet({
+  studentId,
+  fees,
+  owner,
+  close,
+}: {
+  studentId: number;
+  fees: JsonObject | null;
+  owner: UiContext;
+  close: (collected?: boolean) => void;
+}) {
+  const sheet = useScreen();
+  const theme = useAppTheme();
+  // Fixed for the life of the sheet, whatever the page below reloads meanwhile.
+  const [due] = useState(() => l(fees, 'due'));
+  const [currency] = useState(() => m(fees, 'currency'));
+  const [selected, setSelected] = useState<number[]>(() => due.map((f) => i(f, 'id')));
+  const [amount, setAmount] = useState(() => _syncAmount(due, selected));
+  const [methodId, setMethodId] = useState<number | null>(null);
+  const [reference, setReference] = useState('');
+  // One key per opened sheet: a retry after a lost answer is recognised by the server.
+  const [key] = useState(newIdempotencyKey);
+
+  const methods = useQuery(METHODS);
+  const items = methods.data ? l(methods.data, 'items') : [];
+  const method = items.find((x) => i(x, 'id') === methodId) ?? null;
+  // The first method is chosen only while none is; a reload of the methods keeps the choice.
+  const firstId = items.length > 0 ? i(items[0], 'id') : null;
+  if (methodId === null && firstId !== null) setMethodId(firstId);
+
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const tick = (id: number) => {
+    const next = toggleFee(selected, id);
+    setSelected(next);
+    setAmount(_syncAmount(due, next));
+  };
+
+  const collect = async () => {
+    const value = parseAmount(amount, decimalsOf(currency));
+    if (value === null || method === null) {
+      showMessage(sheet, COLLECT_REFUSED, { error: true });
+      return;
+    }
+    const body = collectBody(value, i(method, 'id'), reference, selected);
+    const answer = await runAction(
+      sheet,
+      () => sheet.api().post(`/students/${studentId}/collect`, body, { 'Idempotency-Key': key }),
+      { success: 'Payment collected' },
+    );
+    if (answer === null || !shown.current) return;
+    close(true);
+    const paymentId = iOrNull(answer, 'payment_id');
+    if (paymentId !== null) {
+      await openPdf(owner, `/payments/${paymentId}/receipt`, `receipt_${paymentId}.pdf`);
+    }
+  };
+
+  const field = {
+    mode: 'outlined' as const,
+    outlineColor: theme.app.field.enabledOutline,
+    outlineStyle: { borderRadius: theme.app.field.radius },
+    style: { backgroundColor: theme.app.field.fill },
+  };
+  const referenceLabel = s(method, 'reference_label') || 'Reference (optional)';
+  const note = s(method, 'note');
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Collect payment
+      </Text>
+      {due.length === 0 ? (
+        <Text style={styles.muted}>No due invoice. The amount will stay as an advance.</Text>
+      ) : (
+        <View style={styles.rows}>
+          {due.map((fee, n) => (
+            <FeeRow
+              key={`${n}-${i(fee, 'id')}`}
+              fee={fee}
+              currency={currency}
+              checked={selected.includes(i(fee, 'id'))}
+              onPress={() => tick(i(fee, 'id'))}
+            />
+          ))}
+        </View>
+      )}
+
+      <Text style={styles.label}>Payment method</Text>
+      {methods.status === 'pending' ? (
+        <ProgressBar indeterminate style={styles.progress} accessibilityLabel="Loading" />
+      ) : methods.status === 'error' ? (
+        <Text style={styles.error}>{errorText(methods.error)}</Text>
+      ) : (
+        <>
+          {items.length > 0 ? (
+            <ChoiceChips
+              label="Payment method"
+              choices={items.map((x) => ({ key: i(x, 'id'), label: s(x, 'name') }))}
+              selected={methodId}
+              onChoose={setMethodId}
+            />
+          ) : null}
+          {note !== '' ? <Text style={styles.note}>{note}</Text> : null}
+          <TextInput
+            {...field}
+            label={referenceLabel}
+            accessibilityLabel={referenceLabel}
+            value={reference}
+            onChangeText={setReference}
+            maxLength={100}
+            autoCapitalize="characters"
+            style={[field.style, styles.reference]}
+          />
+          {b(method, 'reference_required') ? (
+            <HelperText type="info" style={styles.helper}>
+              {`Required for ${s(method, 'name')}`}
+            </HelperText>
+          ) : null}
+        </>
+      )}
+
+      <TextInput
+        {...field}
+        label="Amount received"
+        accessibilityLabel="Amount received"
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        left={
+          s(currency, 'symbol') !== '' && s(currency, 'position') === 'before' ? (
+            <TextInput.Affix text={s(currency, 'symbol')} />
+          ) : undefined
+        }
+        right={
+          s(currency, 'symbol') !== '' && s(currency, 'position') !== 'before' ? (
+            <TextInput.Affix text={s(currency, 'symbol')} />
+          ) : undefined
+        }
+        contentStyle={styles.amount}
+        style={[field.style, styles.amountField]}
+      />
+      <HelperText type="info" style={styles.helper}>
+        Less pays the oldest dues first; more stays as advance
+      </HelperText>
+
+      <Button
+        mode="contained"
+        icon="check"
+        buttonColor={hex(AppColors.success)}
+        textColor="#ffffff"
+        onPress={() => void collect()}
+        style={styles.collect}
+        contentStyle={styles.collectContent}
+        labelStyle={styles.collectLabel}
+      >
+        Collect & print receipt
+      </Button>
+    </View>
+  );
+});
+
+/** One due invoice with its tick box; the whole row is the checkbox. */
+function FeeRow({
+  fee,
+  currency,
+  checked,
+  onPress,
+}: {
+  fee: JsonObject;
+  currency: JsonObject | null;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const title = s(fee, 'period', s(fee, 'number'));
+  const subtitle = `${s(fee, 'number')} · due ${fmtDate(date(fee, 'due_date'))}`;
+  const money = fmtMoney(d(fee, 'due'), currency);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={`${title}, ${subtitle}, ${money}`}
+      style={({ pressed }) => [styles.feeRow, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <View style={styles.grow}>
+        <Text style={styles.feeTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      <Text style={styles.feeDue}>{money}</Text>
+    </Pressable>
+  );
+}
+
+const muted = hex(AppColors.muted);
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingBottom: 8 },
+  heading: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  rows: { marginHorizontal: -8, marginBottom: 4 },
+  feeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 12,
+  },
+  pressed: { opacity: 0.7 },
+  grow: { flex: 1, minWidth: 0 },
+  feeTitle: { fontWeight: '800' },
+  feeDue: { fontWeight: '800' },
+  muted: { color: muted, fontSize: 12, marginTop: 2 },
+  label: { fontWeight: '700', marginTop: 16, marginBottom: 4 },
+  progress: { marginVertical: 12 },
+  error: { color: hex(AppColors.danger), marginBottom: 8 },
+  note: { color: muted, fontSize: 12, marginTop: 6 },
+  reference: { marginTop: 12 },
+  helper: { paddingHorizontal: 4 },
+  amountField: { marginTop: 12 },
+  amount: { fontSize: 24, fontWeight: '800' },
+  collect: { marginTop: 12, borderRadius: 16 },
+  collectContent: { minHeight: 52 },
+  collectLabel: { fontWeight: '800', fontSize: 15 },
+});
