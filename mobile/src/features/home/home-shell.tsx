@@ -12,6 +12,8 @@ import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { MenuScreen } from '@/features/common/menu-screen';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
+import { AttendancePickerScreen } from '@/features/staff/attendance-screens';
+import { DashboardScreen } from '@/features/staff/dashboard-screen';
 import { StudentsScreen } from '@/features/staff/students-screen';
 
 /**
@@ -88,6 +90,10 @@ function TabBody({
       return <MenuScreen />;
     case 'students':
       return <StudentsScreen embedded />;
+    case 'staffHome':
+      return <DashboardScreen />;
+    case 'attendance':
+      return <AttendancePickerScreen title="Attendance" embedded />;
     case 'childHome':
       // A new child builds a new body, not an update of the old one.
       return <NotYet key={`h${i(session.student, 'id')}`} tab={tab} />;
