@@ -311,6 +311,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
           <Button
             mode="contained"
             icon="content-save"
+            accessibilityLabel={saveLabel(statuses)}
             onPress={() => void save()}
             {...buttonLook(theme)}
           >
@@ -366,7 +367,12 @@ function SheetBody({
         </View>
       ) : null}
       <View style={styles.tools}>
-        <Button icon="check-all" onPress={onAllPresent} style={styles.allPresent}>
+        <Button
+          icon="check-all"
+          accessibilityLabel="All present"
+          onPress={onAllPresent}
+          style={styles.allPresent}
+        >
           All present
         </Button>
         <View style={styles.grow} />

@@ -400,6 +400,7 @@ function QuickActions({
               key={a.label}
               mode="outlined"
               icon={a.icon}
+              accessibilityLabel={a.label}
               onPress={() => onOpen(a.target)}
               {...look}
             >

@@ -245,7 +245,13 @@ export function MarksEntryScreen() {
           }}
         />
       ) : null}
-      <Button mode="outlined" icon="download" onPress={() => void load()} {...look}>
+      <Button
+        mode="outlined"
+        icon="download"
+        accessibilityLabel="Load students"
+        onPress={() => void load()}
+        {...look}
+      >
         Load students
       </Button>
       {loaded ? (
@@ -283,7 +289,13 @@ export function MarksEntryScreen() {
       />
       {loaded ? (
         <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
-          <Button mode="contained" icon="content-save" onPress={() => void save()} {...look}>
+          <Button
+            mode="contained"
+            icon="content-save"
+            accessibilityLabel="Save marks"
+            onPress={() => void save()}
+            {...look}
+          >
             Save marks
           </Button>
         </View>
