@@ -166,6 +166,7 @@ const SectionList = memo(function SectionList({
                 key={`${i(c, 'id')}-${i(sec, 'id')}`}
                 mode="contained-tonal"
                 icon="account-group"
+                accessibilityLabel={`${s(c, 'name')} · ${s(sec, 'name')}`}
                 onPress={() => onPick(c, sec)}
                 {...look}
               >
