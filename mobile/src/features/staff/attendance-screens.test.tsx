@@ -1,6 +1,5 @@
-import { router, usePathname } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import AttendanceSheetRoute from '@/app/(app)/attendance/[id]';
 import AttendancePickerRoute from '@/app/(app)/attendance/index';
@@ -20,10 +19,6 @@ beforeAll(() => setTransport(nodeTransport()));
 afterAll(() => setTransport(null));
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
-
-function Page() {
-  return <Text>{`Page ${usePathname()}`}</Text>;
-}
 
 let server: Awaited<ReturnType<typeof schoolApi>> | null = null;
 afterEach(async () => {
@@ -322,7 +317,7 @@ async function pickDay(day: Date) {
   await fireEvent.press(screen.getByLabelText(/^Day: /));
   await settle(1);
   // The calendar draws its months only once it has been laid out, which only a real screen does.
-  for (const sizer of screen.root.queryAll(
+  for (const sizer of screen.root!.queryAll(
     (n) => typeof n.props.onLayout === 'function' && n.children.length === 0,
   )) {
     await fireEvent(sizer, 'layout', {
