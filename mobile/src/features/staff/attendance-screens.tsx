@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
@@ -122,8 +122,11 @@ export function AttendancePickerScreen({
       onRetry={reload}
       data={(classes) => (
         <ScrollView contentContainerStyle={styles.page} refreshControl={refresh.refreshControl}>
-          {embedded ? refresh.affordance : null}
-          <SectionList classes={classes} onPick={pick} />
+          <SectionList
+            classes={classes}
+            onPick={pick}
+            trailing={embedded ? <RefreshAffordance onRefresh={refresh.refresh} /> : null}
+          />
         </ScrollView>
       )}
     />
@@ -139,9 +142,12 @@ export function AttendancePickerScreen({
 const SectionList = memo(function SectionList({
   classes,
   onPick,
+  trailing,
 }: {
   classes: JsonObject[];
   onPick: (klass: JsonObject, section: JsonObject) => void;
+  /** Drawn at the right of the first row (the web build's refresh button of the tab). */
+  trailing: ReactNode;
 }) {
   const look = buttonLook(useAppTheme());
   if (classes.length === 0) {
@@ -155,11 +161,15 @@ const SectionList = memo(function SectionList({
   }
   return (
     <>
+      {mine.length === 0 && trailing ? <View style={styles.headRow}>{trailing}</View> : null}
       {mine.length > 0 ? (
         <View style={styles.mine}>
-          <Text style={styles.heading} accessibilityRole="header">
-            My sections
-          </Text>
+          <View style={styles.headRow}>
+            <Text style={[styles.heading, styles.grow]} accessibilityRole="header">
+              My sections
+            </Text>
+            {trailing}
+          </View>
           <View style={styles.wrap}>
             {mine.map(([c, sec]) => (
               <Button
@@ -273,6 +283,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   };
 
   const today = new Date();
+  const label = saveLabel(statuses);
   const dayButton = (
     <Button
       icon="calendar"
@@ -312,11 +323,11 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
           <Button
             mode="contained"
             icon="content-save"
-            accessibilityLabel={saveLabel(statuses)}
+            accessibilityLabel={label}
             onPress={() => void save()}
             {...buttonLook(theme)}
           >
-            {saveLabel(statuses)}
+            {label}
           </Button>
         </View>
       ) : null}
@@ -437,6 +448,7 @@ const StudentLine = memo(function StudentLine({
             label: st.label,
             accessibilityLabel: st.name,
             showSelectedCheck: false,
+            checkedColor: hex(AppColors.state(st.value)),
             style: st.value === status ? { backgroundColor: segmentColor(st.value) } : undefined,
             labelStyle: styles.segmentLabel,
           }))}
@@ -454,6 +466,12 @@ export function segmentColor(status: AttendanceStatus): string {
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 32 },
   mine: { gap: 10, marginBottom: 4 },
+  headRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    minHeight: 24,
+  },
   heading: { fontSize: 15, fontWeight: '800' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   muted: { color: hex(AppColors.muted) },

@@ -373,7 +373,6 @@ function SectionChip({ section, onOpen }: { section: JsonObject; onOpen: (path: 
           color={hex(taken ? AppColors.success : AppColors.warning)}
         />
       )}
-      style={styles.chip}
       textStyle={styles.chipText}
     >
       {name}
@@ -444,8 +443,7 @@ const styles = StyleSheet.create({
   lessonText: { flex: 1, minWidth: 0 },
   lessonSubject: { fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 40, justifyContent: 'center' },
-  chipText: { fontWeight: '700' },
+  chipText: { fontWeight: '700', marginVertical: 12 },
   gradeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 56 },
   gradeIcon: {
     width: 40,

@@ -12,6 +12,7 @@ import { buttonLook } from '@/core/widgets/button-look';
 import { AppCard } from '@/core/widgets/card';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
+import { EmptyState } from '@/core/widgets/empty-state';
 import { PageFrame } from '@/features/common/page-frame';
 
 const TERMS = docProvider('/exam-terms');
@@ -270,7 +271,19 @@ export function MarksEntryScreen() {
         keyExtractor={(st, n) => `${n}-${i(st, 'student_id')}`}
         ListHeaderComponent={pickers}
         ListEmptyComponent={
-          loaded ? <Text style={styles.muted}>This section has no students.</Text> : null
+          loaded ? (
+            <EmptyState
+              icon="account-group"
+              title="No student"
+              message="This section has no students."
+            />
+          ) : (
+            <EmptyState
+              icon="clipboard-edit-outline"
+              title="No sheet loaded"
+              message="Choose an exam, a class, a section and a subject, then load the students."
+            />
+          )
         }
         renderItem={({ item }) => {
           const id = i(item, 'student_id');
@@ -350,7 +363,7 @@ const MarkLine = memo(function MarkLine({
         accessibilityLabel={`Absent: ${studentName}`}
         accessibilityState={{ checked: absent }}
         style={[styles.abs, absent && styles.absOn]}
-        textStyle={absent ? styles.absOnText : undefined}
+        textStyle={[styles.absText, absent && styles.absOnText]}
       >
         Abs
       </Chip>
@@ -364,7 +377,6 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1, minWidth: 0 },
   heading: { fontSize: 15, fontWeight: '800', marginTop: 8 },
-  muted: { color: hex(AppColors.muted), textAlign: 'center', padding: 16 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -375,7 +387,9 @@ const styles = StyleSheet.create({
   lineName: { flex: 1, fontWeight: '800' },
   mark: { width: 84 },
   markText: { textAlign: 'center' },
-  abs: { minHeight: 40, justifyContent: 'center' },
+  // A fixed width keeps the field in place when the check appears.
+  abs: { width: 80, alignItems: 'center' },
+  absText: { marginVertical: 12 },
   absOn: { backgroundColor: AppColors.withAlpha(AppColors.danger, 0.14) },
   absOnText: { color: hex(AppColors.danger), fontWeight: '700' },
   bottomBar: {
