@@ -348,6 +348,8 @@ const MarkLine = memo(function MarkLine({
         keyboardType="decimal-pad"
         inputMode="decimal"
         disabled={absent}
+        // The web build makes a disabled field read-only only; say so to assistive technology.
+        aria-disabled={absent}
         accessibilityLabel={`Mark of ${studentName}`}
         outlineColor={field.enabledOutline}
         outlineStyle={{ borderRadius: 12 }}
