@@ -130,7 +130,7 @@ test.describe("a teacher's day", () => {
     await expect(teacher).toHaveURL(school.url + '/marks');
 
     const choose = async (field: string, option: string) => {
-      await teacher.getByRole('button', { name: field, exact: true }).click();
+      await teacher.getByRole('button', { name: new RegExp(`^${field}(: |$)`) }).click();
       await teacher.getByRole('radio', { name: option, exact: true }).click();
       await expect(teacher.getByRole('radio')).toHaveCount(0);
     };
@@ -150,7 +150,7 @@ test.describe("a teacher's day", () => {
     ).map((n) => (n ?? '').replace(/^Mark of /, ''));
     await fields.nth(0).fill('7,5');
     await fields.nth(1).fill('40');
-    await teacher.getByRole('button', { name: `Absent: ${names[2]}` }).click();
+    await teacher.getByRole('button', { name: `Abs, ${names[2]}` }).click();
     await expect(fields.nth(2)).toBeDisabled();
     await teacher.getByRole('button', { name: 'Save marks' }).click();
     await expect(teacher.getByText('Marks saved')).toBeVisible();

@@ -3,7 +3,7 @@
 // new architecture and on the web, so the list lives in a sheet instead.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';
@@ -21,7 +21,7 @@ const decorative = {
 } as const;
 
 /**
- * `label` names the field and heads the list; `value` is the chosen entry's value or null.
+ * `label` names the field (with the choice after a colon) and heads the list; `value` is the chosen entry's value or null.
  * `emptyText` is what the list says when there is nothing to choose from; `error` shows in red
  * under the field.
  */
@@ -41,7 +41,8 @@ export function DropDown<T extends string | number>({
   error?: string | null;
 }) {
   const screen = useScreen();
-  const { field } = useAppTheme().app;
+  const theme = useAppTheme();
+  const { field } = theme.app;
   const chosen = value === null ? undefined : options.find((o) => o.value === value);
 
   const open = async () => {
@@ -57,29 +58,57 @@ export function DropDown<T extends string | number>({
     if (picked !== null && picked.value !== value) onChange(picked.value);
   };
 
+  const outline = error ? theme.colors.error : field.enabledOutline;
   return (
     <View>
       <Pressable
         onPress={() => void open()}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        // The name holds what the field shows: its label, then the choice.
+        accessibilityLabel={chosen ? `${label}: ${chosen.label}` : label}
         aria-haspopup="listbox"
+        style={({ pressed }) => [
+          styles.anchor,
+          {
+            borderColor: outline,
+            borderRadius: field.radius,
+            backgroundColor: pressed ? theme.colors.surfaceVariant : field.fill,
+          },
+        ]}
       >
-        <View pointerEvents="none" {...decorative}>
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={chosen?.label ?? ''}
-            editable={false}
-            dense
-            error={!!error}
-            right={<TextInput.Icon icon="menu-down" />}
-            outlineColor={field.enabledOutline}
-            outlineStyle={{ borderRadius: field.radius }}
-            style={{ backgroundColor: field.fill }}
-          />
-        </View>
+        {/* Drawn like an outlined field, without a text field inside the button. */}
+        {chosen ? (
+          <Text
+            style={[
+              styles.floating,
+              {
+                color: error ? theme.colors.error : theme.colors.onSurfaceVariant,
+                backgroundColor: field.fill,
+              },
+            ]}
+            numberOfLines={1}
+            {...decorative}
+          >
+            {label}
+          </Text>
+        ) : null}
+        <Text
+          variant="bodyLarge"
+          style={[
+            styles.value,
+            !chosen && { color: error ? theme.colors.error : theme.colors.onSurfaceVariant },
+          ]}
+          numberOfLines={1}
+          {...decorative}
+        >
+          {chosen ? chosen.label : label}
+        </Text>
+        <MaterialCommunityIcons
+          name="menu-down"
+          size={24}
+          color={theme.colors.onSurfaceVariant}
+          {...decorative}
+        />
       </Pressable>
       {error ? (
         <HelperText type="error" visible>
@@ -144,6 +173,24 @@ function OptionList<T extends string | number>({
 }
 
 const styles = StyleSheet.create({
+  anchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 1,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 12,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    maxWidth: '80%',
+  },
+  value: { flex: 1, minWidth: 0 },
   list: { paddingHorizontal: 8, paddingBottom: 8 },
   heading: { fontSize: 16, fontWeight: '800', paddingHorizontal: 16, paddingVertical: 8 },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -448,7 +448,6 @@ const StudentLine = memo(function StudentLine({
             label: st.label,
             accessibilityLabel: st.name,
             showSelectedCheck: false,
-            checkedColor: hex(AppColors.state(st.value)),
             style: st.value === status ? { backgroundColor: segmentColor(st.value) } : undefined,
             labelStyle: styles.segmentLabel,
           }))}

@@ -78,8 +78,14 @@ async function open(marks: Answer) {
   await settle();
 }
 
+/** A drop-down by its label, whatever it shows. */
+const dropDown = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${label}(: |$)`) });
+const queryDropDown = (label: string) =>
+  screen.queryByRole('button', { name: new RegExp(`^${label}(: |$)`) });
+
 async function choose(field: string, option: string) {
-  await fireEvent.press(screen.getByRole('button', { name: field }));
+  await fireEvent.press(dropDown(field));
   await fireEvent.press(screen.getByRole('radio', { name: option }));
   await settle(1);
 }
@@ -99,7 +105,7 @@ async function press(name: string) {
 const gets = () => server!.api.filter((r) => r.method === 'GET' && r.url.includes('/marks/'));
 const posts = () => server!.api.filter((r) => r.method === 'POST');
 const chosenIn = (picker: string) =>
-  screen.getByRole('button', { name: picker }).props.accessibilityValue?.text as string | undefined;
+  (dropDown(picker).props.accessibilityLabel as string).split(': ')[1];
 const field = (n: number) => screen.getByLabelText(`Mark of Student ${n}`);
 
 describe('marks rules', () => {
@@ -177,7 +183,7 @@ describe('MarksEntryScreen', () => {
 
     await fireEvent.changeText(field(1), '7,5');
     await fireEvent.changeText(field(2), '');
-    await fireEvent.press(screen.getByLabelText('Absent: Student 3'));
+    await fireEvent.press(screen.getByLabelText('Abs, Student 3'));
     expect(field(3).props.editable).toBe(false);
     expect(field(3).props.value).toBe('7.25');
     await fireEvent.changeText(field(4), '40');
@@ -228,7 +234,7 @@ describe('MarksEntryScreen', () => {
     await chooseAll();
     await press('Load students');
     await fireEvent.changeText(field(2), '7,5,1');
-    await fireEvent.press(screen.getByLabelText('Absent: Student 2'));
+    await fireEvent.press(screen.getByLabelText('Abs, Student 2'));
     await press('Save marks');
     expect(JSON.parse(posts()[0].body).lines).toEqual([
       { student_id: 1, marks: 5, absent: false },
@@ -247,9 +253,9 @@ describe('MarksEntryScreen', () => {
           }),
     );
     await chooseAll();
-    expect(screen.queryByRole('button', { name: 'Mark part' })).toBeNull();
+    expect(queryDropDown('Mark part')).toBeNull();
     await choose('Exam', 'Mid-Term Examination');
-    await fireEvent.press(screen.getByRole('button', { name: 'Mark part' }));
+    await fireEvent.press(dropDown('Mark part'));
     expect(screen.getByRole('radio', { name: 'Theory (max 80)' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Oral (max 12.50)' }));
     await press('Load students');

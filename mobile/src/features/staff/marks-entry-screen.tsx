@@ -362,7 +362,7 @@ const MarkLine = memo(function MarkLine({
         selected={absent}
         showSelectedCheck
         onPress={() => onToggleAbsent(id)}
-        accessibilityLabel={`Absent: ${studentName}`}
+        accessibilityLabel={`Abs, ${studentName}`}
         accessibilityState={{ checked: absent }}
         style={[styles.abs, absent && styles.absOn]}
         textStyle={[styles.absText, absent && styles.absOnText]}
@@ -390,7 +390,7 @@ const styles = StyleSheet.create({
   mark: { width: 84 },
   markText: { textAlign: 'center' },
   // A fixed width keeps the field in place when the check appears.
-  abs: { width: 80, alignItems: 'center' },
+  abs: { width: 80, alignItems: 'center', justifyContent: 'center' },
   absText: { marginVertical: 12 },
   absOn: { backgroundColor: AppColors.withAlpha(AppColors.danger, 0.14) },
   absOnText: { color: hex(AppColors.danger), fontWeight: '700' },
