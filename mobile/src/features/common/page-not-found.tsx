@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, hex, withAlpha } from '@/core/theme';
-import { SimplePage } from '@/features/common/not-available';
+import { SimplePage } from '@/features/common/simple-page';
 
 /** A route parameter as a decimal integer (optional sign, digits only), or null. */
 export function parseRouteInt(raw: string | string[] | undefined): number | null {

@@ -14,6 +14,8 @@ import { MenuScreen } from '@/features/common/menu-screen';
 import { ChildHomeScreen } from '@/features/family/child-home';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
 import { DuesScreen } from '@/features/staff/dues-screen';
+import { AttendancePickerScreen } from '@/features/staff/attendance-screens';
+import { DashboardScreen } from '@/features/staff/dashboard-screen';
 import { StudentsScreen } from '@/features/staff/students-screen';
 import { TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
 
@@ -95,6 +97,10 @@ function TabBody({
       return <TeacherHomeworkScreen embedded />;
     case 'dues':
       return <DuesScreen embedded />;
+    case 'staffHome':
+      return <DashboardScreen />;
+    case 'attendance':
+      return <AttendancePickerScreen title="Attendance" embedded />;
     case 'childHome':
       // A new child builds a new body, not an update of the old one.
       return (
@@ -123,17 +129,7 @@ function TabBody({
         </View>
       );
     }
-    default:
-      return <NotYet tab={tab} />;
   }
-}
-
-function NotYet({ tab }: { tab: HomeTab }) {
-  return (
-    <View style={styles.center}>
-      <EmptyState icon={tab.icon} title={tab.title} message="Not available yet" />
-    </View>
-  );
 }
 
 type NavRoute = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
