@@ -19,9 +19,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, ServerConfig, errorText } from '@/core/api-client';
 import { defaultServerUrl, serverHint } from '@/core/platform/env';
+import { darkRegion } from '@/core/platform/focus';
 import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, buildTheme, hex, useAppTheme } from '@/core/theme';
+import { decorative } from '@/core/widgets/decorative';
 import { useScreen } from '@/core/widgets/dialogs';
+import { useEscape } from '@/core/widgets/escape';
+import { ModalFrame } from '@/core/widgets/modal-frame';
 
 /** The device name the server records for the new token. */
 const DEVICE = 'Android';
@@ -105,6 +109,7 @@ export function LoginScreen() {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.page}
+      {...darkRegion}
     >
       <StatusBar style="light" />
       <SafeAreaView style={styles.page}>
@@ -250,16 +255,6 @@ function FormCard({ children }: { children: ReactNode }) {
   );
 }
 
-// The decorative icon at a field's start: it focuses the field when tapped, but is no control of
-// its own for assistive technology.
-const decorative = {
-  accessible: false,
-  focusable: false,
-  importantForAccessibility: 'no-hide-descendants',
-  accessibilityElementsHidden: true,
-  'aria-hidden': true,
-} as const;
-
 type FocusHandle = { focus(): void };
 
 type FieldProps = Omit<TextInputProps, 'error' | 'label' | 'left'> & {
@@ -332,38 +327,67 @@ function DatabasePicker({
             label="Database"
             value={selected}
             editable={false}
-            left={<TextInput.Icon icon="database" />}
-            right={<TextInput.Icon icon="menu-down" />}
+            tabIndex={-1}
+            left={<TextInput.Icon icon="database" {...decorative} />}
+            right={<TextInput.Icon icon="menu-down" {...decorative} />}
             outlineColor={field.enabledOutline}
             outlineStyle={{ borderRadius: field.radius }}
             style={{ backgroundColor: field.fill }}
           />
         </View>
       </Pressable>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>Database</Dialog.Title>
-          <Dialog.ScrollArea style={styles.pickerList}>
-            <ScrollView>
+      {open ? (
+        <Portal>
+          <DatabaseDialog
+            names={names}
+            selected={selected}
+            onChoose={(name) => {
+              onChange(name);
+              setOpen(false);
+            }}
+            onClose={() => setOpen(false)}
+          />
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+function DatabaseDialog({
+  names,
+  selected,
+  onChoose,
+  onClose,
+}: {
+  names: string[];
+  selected: string;
+  onChoose: (name: string) => void;
+  onClose: () => void;
+}) {
+  useEscape(onClose);
+  return (
+    <Dialog visible onDismiss={onClose}>
+      <ModalFrame label="Database">
+        <Dialog.Title>Database</Dialog.Title>
+        <Dialog.ScrollArea style={styles.pickerList}>
+          <ScrollView>
+            <View role="radiogroup" aria-label="Database">
               {names.map((name) => (
                 <PickerRow
                   key={name}
                   name={name}
                   checked={name === selected}
-                  onPress={() => {
-                    onChange(name);
-                    setOpen(false);
-                  }}
+                  onPress={() => onChoose(name)}
                 />
               ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)}>Cancel</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </View>
+            </View>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Cancel</Button>
+        </Dialog.Actions>
+      </ModalFrame>
+    </Dialog>
   );
 }
 

@@ -2,14 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type PressableProps } from 'react-native';
-import { Appbar, BottomNavigation, Button, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
+import { useAddressParam } from '@/core/address';
 import { i, s } from '@/core/json';
 import { useSession } from '@/core/providers';
 import type { SessionState } from '@/core/session';
 import { useAppTheme } from '@/core/theme';
 import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { IconAction } from '@/core/widgets/icon-action';
 import { MenuScreen } from '@/features/common/menu-screen';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
 import { StudentsScreen } from '@/features/staff/students-screen';
@@ -17,7 +19,8 @@ import { StudentsScreen } from '@/features/staff/students-screen';
 /**
  * The signed-in home at "/": the app bar of the current tab, its body, and the navigation bar
  * when there is more than one tab. `tab` is the wanted index; it is clamped to the tabs the user
- * has, and kept as wanted when a profile refresh changes them.
+ * has, and kept as wanted when a profile refresh changes them. The chosen tab is written into the
+ * address ("/?tab=2"), so that Reload, Back and a shared link come back to it.
  */
 export function HomeShell({ tab = 0 }: { tab?: number }) {
   const session = useSession();
@@ -25,6 +28,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
   const { app } = useAppTheme();
   const tabs = useMemo(() => homeTabs(session), [session]);
   const [wanted, setWanted] = useState(tab);
+  const [, setTabParam] = useAddressParam('tab');
   // A new "tab" parameter (a push of "/?tab=…" onto the shell) is a new wish.
   const [asked, setAsked] = useState(tab);
   if (asked !== tab) {
@@ -38,8 +42,12 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
 
   const select = (next: number) => {
     const choice = chooseTab(session, tabs, next);
-    if (choice.kind === 'open') router.push(choice.path);
-    else setWanted(choice.index);
+    if (choice.kind === 'open') {
+      router.push(choice.path);
+      return;
+    }
+    setWanted(choice.index);
+    setTabParam(choice.index === 0 ? '' : String(choice.index));
   };
 
   return (
@@ -56,14 +64,12 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
           style={logo !== '' ? styles.titleAfterLogo : undefined}
         />
         {current.notices ? (
-          <Tooltip title="Notices">
-            <Appbar.Action
-              icon="bullhorn-outline"
-              color={app.appBar.foreground}
-              accessibilityLabel="Notices"
-              onPress={() => router.push('/notices')}
-            />
-          </Tooltip>
+          <IconAction
+            icon="bullhorn-outline"
+            label="Notices"
+            color={app.appBar.foreground}
+            onPress={() => router.push('/notices')}
+          />
         ) : null}
       </Appbar.Header>
       <View style={styles.body}>
