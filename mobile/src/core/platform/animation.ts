@@ -1,2 +1,2 @@
 // Phones run animations on the native driver where a component asks for it; nothing to adjust.
-export {};
+export function prepareAnimations(): void {}

@@ -1,6 +1,6 @@
 // The browser has no native animation driver: react-native-web falls back to JavaScript for
 // every animation that asks for it, with a console warning. Libraries (Paper) ask everywhere, so
-// the request is dropped here once, before anything animates; the animations run as before.
+// the request is dropped once, before anything animates; the animations run as before.
 import { Animated } from 'react-native';
 
 type Config = { useNativeDriver?: boolean };
@@ -18,8 +18,13 @@ function withoutNativeDriver<A extends unknown[], R>(
   };
 }
 
-const animated = Animated as unknown as Record<string, (...args: unknown[]) => unknown>;
-for (const name of ['timing', 'spring', 'decay']) {
-  animated[name] = withoutNativeDriver(animated[name], 1);
+let prepared = false;
+
+export function prepareAnimations(): void {
+  if (prepared) return;
+  prepared = true;
+  const animated = Animated as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of ['timing', 'spring', 'decay', 'event']) {
+    animated[name] = withoutNativeDriver(animated[name], 1);
+  }
 }
-animated.event = withoutNativeDriver(animated.event, 1);

@@ -3,13 +3,15 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-import '@/core/platform/animation';
+import { prepareAnimations } from '@/core/platform/animation';
 import { useSessionController } from '@/core/providers';
 import type { SessionStatus } from '@/core/session';
 import { AppColors, buildTheme, hex } from '@/core/theme';
 import { DialogHost } from '@/core/widgets/dialog-host';
 
 const lightTheme = buildTheme('light');
+
+prepareAnimations();
 
 /** Only the status, so that a profile refresh does not rebuild the navigator. */
 function useSessionStatus(): SessionStatus {

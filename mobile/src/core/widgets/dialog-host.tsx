@@ -157,13 +157,16 @@ function ConfirmDialog({
           </Dialog.Content>
         ) : null}
         <Dialog.Actions>
-          <Button onPress={() => done(false)}>Cancel</Button>
+          <Button onPress={() => done(false)} contentStyle={styles.target}>
+            Cancel
+          </Button>
           <Button
             mode="contained"
             onPress={() => done(true)}
             buttonColor={danger ? hex(AppColors.danger) : undefined}
             textColor={danger ? '#FFFFFF' : undefined}
             style={styles.okButton}
+            contentStyle={styles.target}
           >
             {ok}
           </Button>
@@ -213,8 +216,15 @@ function AskTextDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => done(null)}>Cancel</Button>
-          <Button mode="contained" onPress={submit} style={styles.okButton}>
+          <Button onPress={() => done(null)} contentStyle={styles.target}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={submit}
+            style={styles.okButton}
+            contentStyle={styles.target}
+          >
             {ok}
           </Button>
         </Dialog.Actions>
@@ -272,5 +282,6 @@ const styles = StyleSheet.create({
   progress: { alignSelf: 'center', marginHorizontal: 0 },
   progressBody: { padding: 24 },
   okButton: { minWidth: 64 },
+  target: { minHeight: 48, minWidth: 48 },
   errorBar: { backgroundColor: hex(AppColors.danger) },
 });

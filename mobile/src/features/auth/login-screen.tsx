@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -31,6 +31,16 @@ import { ModalFrame } from '@/core/widgets/modal-frame';
 const DEVICE = 'Android';
 
 type FieldErrors = { url?: string; login?: string; password?: string };
+
+/**
+ * Below this window width the form gives its fields the room their labels need: smaller margins
+ * and no decorative icons at the fields' start.
+ */
+const NARROW = 360;
+
+function useNarrow(): boolean {
+  return useWindowDimensions().width < NARROW;
+}
 
 /**
  * The sign-in form. It only calls the session's `signIn`; the router's redirect leaves this page
@@ -102,6 +112,7 @@ export function LoginScreen() {
   };
 
   const hint = `e.g. ${serverHint()}`;
+  const narrow = useNarrow();
 
   return (
     <LinearGradient
@@ -114,7 +125,7 @@ export function LoginScreen() {
       <StatusBar style="light" />
       <SafeAreaView style={styles.page}>
         <ScrollView
-          contentContainerStyle={styles.scroll}
+          contentContainerStyle={[styles.scroll, narrow && styles.scrollNarrow]}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
@@ -209,7 +220,12 @@ export function LoginScreen() {
                 >
                   {busy ? <ActivityIndicator size={18} color={hex(AppColors.gold)} /> : 'Sign in'}
                 </Button>
-                <Button mode="text" onPress={toggleDatabase} style={styles.toggle}>
+                <Button
+                  mode="text"
+                  onPress={toggleDatabase}
+                  style={styles.toggle}
+                  contentStyle={styles.target}
+                >
                   {showDatabase ? 'Hide database' : 'Choose a database'}
                 </Button>
               </FormCard>
@@ -243,10 +259,12 @@ function Brand() {
 
 function FormCard({ children }: { children: ReactNode }) {
   const { card } = useAppTheme().app;
+  const narrow = useNarrow();
   return (
     <View
       style={[
         styles.card,
+        narrow && styles.cardNarrow,
         { backgroundColor: card.background, borderColor: card.outline, borderRadius: card.radius },
       ]}
     >
@@ -266,6 +284,7 @@ type FieldProps = Omit<TextInputProps, 'error' | 'label' | 'left'> & {
 
 function Field({ label, icon, error, style, inputRef, ...props }: FieldProps) {
   const { field } = useAppTheme().app;
+  const narrow = useNarrow();
   // Paper's ref type is an intersection that only a callback satisfies.
   const setRef = useCallback(
     (el: FocusHandle | null) => {
@@ -281,7 +300,7 @@ function Field({ label, icon, error, style, inputRef, ...props }: FieldProps) {
         label={label}
         accessibilityLabel={label}
         error={!!error}
-        left={<TextInput.Icon icon={icon} {...decorative} />}
+        left={narrow ? undefined : <TextInput.Icon icon={icon} {...decorative} />}
         outlineColor={field.enabledOutline}
         outlineStyle={{ borderRadius: field.radius }}
         style={[{ backgroundColor: field.fill }, style]}
@@ -310,6 +329,7 @@ function DatabasePicker({
   onChange: (name: string) => void;
 }) {
   const { field } = useAppTheme().app;
+  const narrow = useNarrow();
   const [open, setOpen] = useState(false);
   const selected = names.includes(value) ? value : '';
   return (
@@ -328,7 +348,7 @@ function DatabasePicker({
             value={selected}
             editable={false}
             tabIndex={-1}
-            left={<TextInput.Icon icon="database" {...decorative} />}
+            left={narrow ? undefined : <TextInput.Icon icon="database" {...decorative} />}
             right={<TextInput.Icon icon="menu-down" {...decorative} />}
             outlineColor={field.enabledOutline}
             outlineStyle={{ borderRadius: field.radius }}
@@ -384,7 +404,9 @@ function DatabaseDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose}>Cancel</Button>
+          <Button onPress={onClose} contentStyle={styles.target}>
+            Cancel
+          </Button>
         </Dialog.Actions>
       </ModalFrame>
     </Dialog>
@@ -438,13 +460,16 @@ const styles = StyleSheet.create({
   },
   brandTitle: { color: '#FFFFFF', fontSize: 26, fontWeight: '800', letterSpacing: 0.2 },
   brandLine: { color: 'rgba(255, 255, 255, 0.72)', fontSize: 13, marginTop: 6 },
+  scrollNarrow: { paddingHorizontal: 12 },
   card: { borderWidth: 1, padding: 20 },
+  cardNarrow: { paddingHorizontal: 14 },
   field: { marginBottom: 12 },
   lastError: { color: '#FCA5A5', marginBottom: 12, fontWeight: '600' },
   signIn: { borderRadius: 16, marginTop: 4 },
   signInContent: { minHeight: 48 },
   signInLabel: { fontWeight: '700', fontSize: 15 },
   toggle: { marginTop: 8, alignSelf: 'center' },
+  target: { minHeight: 48, minWidth: 48 },
   note: {
     color: 'rgba(255, 255, 255, 0.7)',
     fontSize: 12,

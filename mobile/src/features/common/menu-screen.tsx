@@ -174,7 +174,13 @@ function ChildRow({ child, onSwitch }: { child: JsonObject; onSwitch: () => void
   return (
     <AppCard contentStyle={[styles.row, styles.tile]}>
       <ChildLine child={child} />
-      <Button mode="text" onPress={onSwitch} labelStyle={styles.bold} style={styles.switch}>
+      <Button
+        mode="text"
+        onPress={onSwitch}
+        labelStyle={styles.bold}
+        style={styles.switch}
+        contentStyle={styles.target}
+      >
         Switch
       </Button>
     </AppCard>
@@ -206,5 +212,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   switch: { borderRadius: 16 },
+  target: { minHeight: 48, minWidth: 48 },
   version: { textAlign: 'center', color: hex(AppColors.muted), marginTop: 4 },
 });

@@ -108,7 +108,12 @@ function TabBody({
             icon={tab.icon}
             title={tab.title}
             action={
-              <Button mode="contained" onPress={() => onOpen(path)} style={styles.open}>
+              <Button
+                mode="contained"
+                onPress={() => onOpen(path)}
+                style={styles.open}
+                contentStyle={styles.target}
+              >
                 Open
               </Button>
             }
@@ -209,6 +214,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, justifyContent: 'center' },
   logo: { marginLeft: 12, borderRadius: 8, overflow: 'hidden' },
   titleAfterLogo: { marginLeft: 8 },
-  navLabel: { textAlign: 'center' },
+  navLabel: { textAlign: 'center', letterSpacing: 0 },
   open: { marginTop: 16, borderRadius: 16 },
+  target: { minHeight: 48, minWidth: 48 },
 });
