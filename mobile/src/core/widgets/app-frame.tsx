@@ -8,6 +8,7 @@ import { useSessionController } from '@/core/providers';
 import type { SessionStatus } from '@/core/session';
 import { AppColors, buildTheme, hex } from '@/core/theme';
 import { DialogHost } from '@/core/widgets/dialog-host';
+import { paperSettings } from '@/core/widgets/paper-icon';
 
 const lightTheme = buildTheme('light');
 
@@ -31,7 +32,7 @@ export function AppFrame({ children }: { children: (status: SessionStatus) => Re
   const status = useSessionStatus();
   if (status === 'loading') {
     return (
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
         <SplashScreen />
       </PaperProvider>
     );
@@ -39,7 +40,7 @@ export function AppFrame({ children }: { children: (status: SessionStatus) => Re
   return (
     <View style={styles.outside}>
       <View style={styles.column}>
-        <PaperProvider theme={lightTheme}>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
           <StatusBar style="dark" />
           <DialogHost>{children(status)}</DialogHost>
         </PaperProvider>

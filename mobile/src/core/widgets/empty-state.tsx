@@ -27,7 +27,7 @@ export function EmptyState({
   return (
     <View style={styles.box}>
       <View style={[styles.circle, { backgroundColor: fade(primary, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={36} color={primary} />
+        <MaterialCommunityIcons name={icon} size={36} color={primary} aria-hidden />
       </View>
       <Text variant="titleMedium" style={styles.title}>
         {title}

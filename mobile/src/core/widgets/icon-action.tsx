@@ -20,6 +20,7 @@ export function IconAction({
   color,
   disabled = false,
   busy = false,
+  tipAt = 'end',
 }: {
   icon: IconName;
   label: string;
@@ -27,6 +28,8 @@ export function IconAction({
   color?: string;
   disabled?: boolean;
   busy?: boolean;
+  /** Which edge of the button the tooltip lines up with (a button at the start edge: 'start'). */
+  tipAt?: 'start' | 'end';
 }) {
   const theme = useAppTheme();
   const [tip, setTip] = useState(false);
@@ -75,7 +78,11 @@ export function IconAction({
           pointerEvents="none"
           aria-hidden
           importantForAccessibility="no-hide-descendants"
-          style={[styles.tip, { backgroundColor: theme.colors.inverseSurface }]}
+          style={[
+            styles.tip,
+            tipAt === 'start' ? styles.tipStart : styles.tipEnd,
+            { backgroundColor: theme.colors.inverseSurface },
+          ]}
         >
           <Text
             variant="labelLarge"
@@ -96,10 +103,11 @@ const styles = StyleSheet.create({
   tip: {
     position: 'absolute',
     top: TARGET + 4,
-    right: 0,
     paddingHorizontal: 12,
     height: 32,
     justifyContent: 'center',
     borderRadius: 8,
   },
+  tipStart: { left: 0 },
+  tipEnd: { right: 0 },
 });

@@ -154,6 +154,7 @@ export function LoginScreen() {
                   ) : (
                     <Field
                       label="Database (multi-database servers)"
+                      longLabel
                       icon="database"
                       value={db}
                       onChangeText={setDb}
@@ -247,7 +248,12 @@ function Brand() {
   return (
     <View style={styles.brand}>
       <View style={styles.brandMark}>
-        <MaterialCommunityIcons name="school" size={40} color={hex(AppColors.navyDeep)} />
+        <MaterialCommunityIcons
+          name="school"
+          size={40}
+          color={hex(AppColors.navyDeep)}
+          aria-hidden
+        />
       </View>
       <Text style={styles.brandTitle} accessibilityRole="header">
         Velmora School
@@ -280,11 +286,15 @@ type FieldProps = Omit<TextInputProps, 'error' | 'label' | 'left'> & {
   icon: string;
   error?: string;
   inputRef?: RefObject<FocusHandle | null>;
+  /** A label too long for a narrow field: shown above it there, where it may wrap. */
+  longLabel?: boolean;
 };
 
-function Field({ label, icon, error, style, inputRef, ...props }: FieldProps) {
-  const { field } = useAppTheme().app;
+function Field({ label, icon, error, style, inputRef, longLabel, ...props }: FieldProps) {
+  const theme = useAppTheme();
+  const { field } = theme.app;
   const narrow = useNarrow();
+  const above = narrow && longLabel === true;
   // Paper's ref type is an intersection that only a callback satisfies.
   const setRef = useCallback(
     (el: FocusHandle | null) => {
@@ -294,10 +304,15 @@ function Field({ label, icon, error, style, inputRef, ...props }: FieldProps) {
   );
   return (
     <View style={styles.field}>
+      {above ? (
+        <Text aria-hidden style={[styles.labelAbove, { color: theme.colors.onSurfaceVariant }]}>
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         ref={setRef}
         mode="outlined"
-        label={label}
+        label={above ? undefined : label}
         accessibilityLabel={label}
         error={!!error}
         left={narrow ? undefined : <TextInput.Icon icon={icon} {...decorative} />}
@@ -432,6 +447,7 @@ function PickerRow({
     >
       <View style={styles.pickerRowContent}>
         <MaterialCommunityIcons
+          aria-hidden
           name={checked ? 'radiobox-marked' : 'radiobox-blank'}
           size={22}
           color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
@@ -464,6 +480,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, padding: 20 },
   cardNarrow: { paddingHorizontal: 14 },
   field: { marginBottom: 12 },
+  labelAbove: { fontSize: 13, marginBottom: 6, marginLeft: 4 },
   lastError: { color: '#FCA5A5', marginBottom: 12, fontWeight: '600' },
   signIn: { borderRadius: 16, marginTop: 4 },
   signInContent: { minHeight: 48 },

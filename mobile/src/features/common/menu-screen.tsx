@@ -147,7 +147,7 @@ function Tile({
   return (
     <AppCard onPress={onPress} accessibilityLabel={label} contentStyle={[styles.row, styles.tile]}>
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={hex(color)} />
+        <MaterialCommunityIcons name={icon} size={22} color={hex(color)} aria-hidden />
       </View>
       <View style={styles.grow}>
         <Text
@@ -164,7 +164,12 @@ function Tile({
         ) : null}
       </View>
       {chevron ? (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={hex(AppColors.muted)} />
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={hex(AppColors.muted)}
+          aria-hidden
+        />
       ) : null}
     </AppCard>
   );

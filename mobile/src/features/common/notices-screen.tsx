@@ -49,6 +49,10 @@ export function NoticesScreen() {
 function NoticeList({ notices, onRefresh }: { notices: JsonObject[]; onRefresh: () => void }) {
   return (
     <FlatList
+      // Cards hold no control: the list itself takes focus, so that the keyboard can scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label="Notices"
       data={notices}
       keyExtractor={(n, k) => `${k}-${s(n, 'id')}`}
       renderItem={({ item }) => <NoticeCard notice={item} />}

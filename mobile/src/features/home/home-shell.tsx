@@ -54,7 +54,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
         {logo !== '' ? (
-          <View style={styles.logo} accessibilityLabel="School logo">
+          <View style={styles.logo} role="img" aria-label="School logo">
             <ApiImage url={logo} width={30} height={30} fit="contain" />
           </View>
         ) : null}
@@ -166,6 +166,7 @@ function NavBar({
           name={route.focusedIcon as HomeTab['icon']}
           size={24}
           color={color}
+          aria-hidden
         />
       )}
       renderLabel={({ route, color }) => (
