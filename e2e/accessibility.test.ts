@@ -56,11 +56,16 @@ test.describe('axe finds no serious violation', () => {
     test(`${route} ${account ? `as ${account}` : 'signed out'}`, async ({ page, school }) => {
       if (account) {
         await signIn(page, school, account);
-        await expect(page.getByRole('tab').or(page.getByText('Velmora School 1.0.1')).first()).toBeVisible();
+        await expect(
+          page.getByRole('tab').or(page.getByText('Velmora School 1.0.1')).first(),
+        ).toBeVisible();
       }
       await page.goto(school.url + route);
       await expect(
-        page.getByText(ready, { exact: true }).or(page.getByLabel(ready, { exact: true })).first(),
+        page
+          .getByText(ready, { exact: true })
+          .or(page.getByLabel(ready, { exact: true }))
+          .first(),
       ).toBeVisible();
       // Fonts, images and entrance animations settle before the page is judged.
       await page.waitForLoadState('networkidle');
@@ -221,13 +226,11 @@ test.describe('at 320 px', () => {
 
     await signIn(page, school, 'admin');
     await expect(page.getByRole('tab', { name: 'Attendance' })).toBeVisible();
-    const bar = await page
-      .getByRole('tablist')
-      .evaluate((el) =>
-        Array.from(el.querySelectorAll<HTMLElement>('*'))
-          .filter((t) => t.children.length === 0 && t.scrollWidth > t.clientWidth + 1)
-          .map((t) => t.textContent),
-      );
+    const bar = await page.getByRole('tablist').evaluate((el) =>
+      Array.from(el.querySelectorAll<HTMLElement>('*'))
+        .filter((t) => t.children.length === 0 && t.scrollWidth > t.clientWidth + 1)
+        .map((t) => t.textContent),
+    );
     expect(bar).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
 
