@@ -323,7 +323,7 @@ describe('transport failure kinds', () => {
 });
 
 describe('time-outs handed to the transport', () => {
-  it('uses 20 s to connect and 60 s to receive for the School API, 15 s to connect for discovery', async () => {
+  it('uses 20 s to connect and 60 s to receive for the School API, 15 s to connect for discovery, 20 s each for selection', async () => {
     const seen: HttpRequest[] = [];
     setTransport(async (req) => {
       seen.push(req);
@@ -335,7 +335,7 @@ describe('time-outs handed to the transport', () => {
     expect(seen.map((r) => [r.timeouts, r.redirect ?? 'follow'])).toEqual([
       [{ connect: 20_000, receive: 60_000 }, 'follow'],
       [{ connect: 15_000 }, 'follow'],
-      [{ connect: 20_000 }, 'manual'],
+      [{ connect: 20_000, receive: 20_000 }, 'manual'],
     ]);
   });
 });
@@ -505,6 +505,54 @@ describe('selectDatabase', () => {
     });
     expect(await ApiClient.selectDatabase('https://school.example', '')).toBe('');
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an unknown name (404 envelope)',
+      404,
+      { error: { code: 'database_not_found', message: 'This database does not exist.' } },
+      ['database_not_found', 'This database does not exist.'],
+    ],
+    ['a 500 without a body', 500, '', ['http_500', 'Server error (500)']],
+  ])('raises the server error for %s instead of giving ""', async (_label, status, body, want) => {
+    const s = await serve((_req, res) => reply(res, status, body));
+    const e = await failure(ApiClient.selectDatabase(s.url, 'nowhere'));
+    expect([e.code, e.message]).toEqual(want);
+    expect(e.status).toBe(status);
+  });
+
+  describe('in the browser, which keeps the cookie of an earlier selection', () => {
+    function odoo(names: string[]) {
+      return serve((req, res) => {
+        if (req.url === '/web/database/list') return reply(res, 200, { result: names });
+        if (req.url.startsWith('/web/login')) {
+          res.writeHead(302, { Location: '/', 'Set-Cookie': 'session_id=new; Path=/' });
+          return res.end();
+        }
+        reply(res, 200, '<html></html>');
+      });
+    }
+
+    it.each([
+      [
+        'several databases: the first, the default, is selected',
+        ['main', 'small'],
+        ['/web/login?db=main', '/'],
+      ],
+      ['one database: nothing to select', ['main'], []],
+      ['no list: nothing known to select', [], []],
+    ])('an empty name with %s', async (_label, names, selected) => {
+      const s = await odoo(names);
+      expect(await ApiClient.selectDatabase(s.url, '', true)).toBe('');
+      expect(s.requests.map((r) => r.url)).toEqual(['/web/database/list', ...selected]);
+    });
+
+    it('follows the redirect of a named selection, so that no request is cancelled', async () => {
+      const s = await odoo(['main', 'small']);
+      expect(await ApiClient.selectDatabase(s.url, 'small', true)).toBe('');
+      expect(s.requests.map((r) => r.url)).toEqual(['/web/login?db=small', '/']);
+    });
   });
 
   it('raises a network ApiException when the server cannot be reached', async () => {
