@@ -28,6 +28,7 @@ export const MESSAGES = {
   timeout: 'The server is taking too long to answer. Check your connection.',
   certificate: 'The server certificate is not trusted.',
   unreachable: 'Cannot reach the server. Check the address and your connection.',
+  notSignedIn: 'The server did not sign you in.',
   moduleMissing:
     'The School API was not found on this server. Is Velmora School Management 2.7 or newer installed?',
 } as const;
