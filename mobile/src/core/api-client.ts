@@ -20,7 +20,7 @@ import {
 export const API_BASE = '/api/school/v1';
 
 /** Time-outs of School API requests, of database discovery and of database selection (ms). */
-export const CLIENT_TIMEOUTS: Timeouts = { connect: 20_000, receive: 60_000 };
+export const CLIENT_TIMEOUTS: Timeouts = { connect: 20_000, send: 60_000, receive: 60_000 };
 export const DISCOVERY_TIMEOUTS: Timeouts = { connect: 15_000 };
 export const SELECTION_TIMEOUTS: Timeouts = { connect: 20_000 };
 

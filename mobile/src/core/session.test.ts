@@ -256,7 +256,7 @@ describe('restoring at start', () => {
   });
 
   it('a /me that times out keeps the user signed in with the stored profile', async () => {
-    setTransport(nodeTransport({ timeouts: { connect: 100 } }));
+    setTransport(nodeTransport({ timeouts: { connect: 50, send: 50, receive: 50 } }));
     school.meAnswer = () => undefined;
     const store = storedSession(school.url);
     const c = new SessionController(store);
