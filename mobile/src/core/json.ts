@@ -42,6 +42,8 @@ function realText(v: number): string {
 // An exponent is a digit, then e or E, then a digit or a sign; this three-character form is also
 // the one the regular-expression engine scans fastest.
 const EXPONENT = /[0-9][eE][0-9+-]/;
+// Either kind of token in one scan: a zero fraction not followed by a digit, or an exponent.
+const MARKED = /[0-9](?:\.0+(?![0-9])|[eE][0-9+-])/;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -72,8 +74,8 @@ function firstZeroFraction(t: string, from = 0): number {
  * the text and the slow path decides.
  */
 function tagZeroFractions(t: string, first: number): { text: string; count: number } {
-  // Pieces joined once: a rope of thousands of slices costs more to flatten than one copy.
-  const parts: string[] = [];
+  let out = '';
+  let count = 0;
   let last = 0;
   let i = first;
   while (i >= 0) {
@@ -93,15 +95,17 @@ function tagZeroFractions(t: string, first: number): { text: string; count: numb
       const p = before < 0 ? -1 : t.charCodeAt(before);
       if (valid && (p === -1 || p === 58 || p === 44 || p === 91)) {
         // The tag holds the integer digits only: the value is whole, and they read back fastest.
-        parts.push(t.slice(last, start), `"${TAG}`, t.slice(start, i), '"');
+        out += t.slice(last, start);
+        out += `"${TAG}`;
+        out += t.slice(start, i);
+        out += '"';
         last = end;
+        count++;
       }
     }
     i = firstZeroFraction(t, end);
   }
-  if (parts.length === 0) return { text: t, count: 0 };
-  parts.push(t.slice(last));
-  return { text: parts.join(''), count: parts.length >> 2 };
+  return { text: count === 0 ? t : out + t.slice(last), count };
 }
 
 const EXP_NUMBER = /(^|[:,[])(\s*)(-?(?:0|[1-9]\d*)(?:\.\d+)?[eE][+-]?\d+)(?=\s*(?:[,\]}]|$))/g;
@@ -393,9 +397,9 @@ function parseFast(text: string): unknown {
 export function decodeJson(text: string): unknown {
   // Any text that holds the tag would be taken for a real by the readers: the slow path marks it.
   if (holdsTag(text)) return decodeSlow(text);
+  if (!MARKED.test(text)) return parseFast(text);
   const zero = firstZeroFraction(text);
   const exponent = EXPONENT.test(text);
-  if (zero < 0 && !exponent) return parseFast(text);
   let { text: rewritten, count } = zero < 0 ? { text, count: 0 } : tagZeroFractions(text, zero);
   if (exponent) {
     rewritten = rewritten.replace(EXP_NUMBER, (m, lead: string, ws: string, token: string) => {
