@@ -90,6 +90,8 @@ interface Target {
   sees: (page: Page, fault: Fault, school: SchoolServer) => Promise<void>;
   /** With the fault gone, the same thing works. */
   recovers: (page: Page, fault: Fault, school: SchoolServer) => Promise<void>;
+  /** For a write: the path that must have been posted exactly once when the fault is over. */
+  writes?: string;
 }
 
 const isPath = (req: Request, path: string, method = 'GET') =>
@@ -166,6 +168,7 @@ const TARGETS: Target[] = [
   {
     name: 'publishing a notice',
     matches: (req) => isPath(req, '/notices', 'POST'),
+    writes: `${API}/notices`,
     before: async (page, school) => {
       await signedIn(page, school);
       await page.goto(school.url + '/notices/new');
@@ -221,11 +224,10 @@ for (const target of TARGETS) {
         await expect.poll(() => faulty).toBeGreaterThan(0);
         if (fault.answer === null) await page.clock.fastForward(STALL);
         await target.sees(page, fault, school);
-        // The app sent the faulty write once, and nothing else made it send it again.
-        if (target.name === 'publishing a notice') {
-          expect(sent.slice(postsBefore).filter((p) => p === `${API}/notices`)).toEqual([
-            `${API}/notices`,
-          ]);
+        // The app sent the faulty write once, and nothing made it send it again.
+        if (target.writes !== undefined) {
+          const writes = sent.slice(postsBefore).filter((p) => p === target.writes);
+          expect(writes).toEqual([target.writes]);
         }
 
         await page.unroute('**/api/school/v1/**', inject);
