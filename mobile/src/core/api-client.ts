@@ -21,7 +21,7 @@ import {
 export const API_BASE = '/api/school/v1';
 
 /** Time-outs of School API requests, of database discovery and of database selection (ms). */
-export const CLIENT_TIMEOUTS: Timeouts = { connect: 20_000, receive: 60_000 };
+export const CLIENT_TIMEOUTS: Timeouts = { connect: 20_000, send: 60_000, receive: 60_000 };
 export const DISCOVERY_TIMEOUTS: Timeouts = { connect: 15_000 };
 export const SELECTION_TIMEOUTS: Timeouts = { connect: 20_000, receive: 20_000 };
 
@@ -29,6 +29,7 @@ export const MESSAGES = {
   timeout: 'The server is taking too long to answer. Check your connection.',
   certificate: 'The server certificate is not trusted.',
   unreachable: 'Cannot reach the server. Check the address and your connection.',
+  notSignedIn: 'The server did not sign you in.',
   moduleMissing:
     'The School API was not found on this server. Is Velmora School Management 2.7 or newer installed?',
 } as const;
