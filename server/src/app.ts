@@ -1,13 +1,14 @@
 // The whole school server as one Fastify instance: Odoo web endpoints, the School API and the
 // web build. Databases are opened (and seeded on first start) when the instance gets ready.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { ApiError, installErrorHandler, notFound, sendError } from './api/http.ts';
-import { API_PREFIX, schoolApi } from './api/school.ts';
 import type { Settings } from './config.ts';
-import { SchoolDatabases } from './db/registry.ts';
-import { modules as defaultModules, type SchoolModule } from './modules.ts';
-import { odooRoutes } from './odoo/web.ts';
-import { isUnder, webServer } from './static.ts';
+import { modules as defaultModules } from './modules.ts';
+import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
+import { API_PREFIX, type SchoolModule } from './shared/module.ts';
+import { odooRoutes } from './shared/odoo-web.ts';
+import { SchoolDatabases } from './shared/registry.ts';
+import { schoolApi } from './shared/school-api.ts';
+import { isUnder, webServer } from './shared/static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

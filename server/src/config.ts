@@ -2,6 +2,7 @@
 // `npm start` runs with no configuration at all.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isValidDatabaseName } from './shared/registry.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,13 +28,6 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
-
-// Odoo's own rule for database names; it also keeps a name from ever being a path.
-const DB_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
-
-export function isValidDatabaseName(name: string): boolean {
-  return DB_NAME.test(name) && !name.includes('..');
-}
 
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const v = env[key]?.trim();

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { loadSettings, type Settings } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../shared/database.ts';
+
+export { modules, modulesNamed } from '../modules.ts';
 
 export const PASSWORD = 'demo';
 export const API = '/api/school/v1';

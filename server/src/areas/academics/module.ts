@@ -1,0 +1,19 @@
+// The academics module: attendance, timetable, examinations and results.
+import type { FastifyPluginAsync } from 'fastify';
+import type { SchoolModule } from '../../shared/module.ts';
+import { academicsFamilyRoutes } from './family.ts';
+import { seedAcademics } from './seed.ts';
+import { academicsStaffRoutes } from './staff.ts';
+import { ACADEMICS_SCHEMA } from './tables.ts';
+
+const academicsRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(academicsFamilyRoutes);
+  await app.register(academicsStaffRoutes);
+};
+
+export const academicsModule: SchoolModule = {
+  name: 'academics',
+  schema: ACADEMICS_SCHEMA,
+  seed: seedAcademics,
+  routes: academicsRoutes,
+};

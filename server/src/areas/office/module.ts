@@ -1,0 +1,27 @@
+// The school office: students and admissions, leave, notices and events, the identity card,
+// and the two overview documents built on every area (the staff dashboard, the child home).
+import type { FastifyPluginAsync } from 'fastify';
+import { requireStaff } from '../../shared/guards.ts';
+import type { SchoolModule } from '../../shared/module.ts';
+import { officeAdmissionRoutes } from './admissions.ts';
+import { dashboardOf } from './figures.ts';
+import { officeLeaveRoutes } from './leaves.ts';
+import { officeNewsRoutes } from './news.ts';
+import { seedOffice } from './seed.ts';
+import { officeStudentRoutes } from './students.ts';
+import { OFFICE_SCHEMA } from './tables.ts';
+
+const officeRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(officeStudentRoutes);
+  await app.register(officeAdmissionRoutes);
+  await app.register(officeLeaveRoutes);
+  await app.register(officeNewsRoutes);
+  app.get('/dashboard', async (req) => dashboardOf(req.db, requireStaff(req)));
+};
+
+export const officeModule: SchoolModule = {
+  name: 'office',
+  schema: OFFICE_SCHEMA,
+  seed: seedOffice,
+  routes: officeRoutes,
+};

@@ -1,0 +1,190 @@
+// Sign-in, sign-out and the user profile.
+import type { FastifyPluginAsync } from 'fastify';
+import { bodyObject } from '../../shared/checks.ts';
+import { newToken, sha256, verifyPassword } from '../../shared/crypto.ts';
+import { type Db, row, rows, run, tx } from '../../shared/database.ts';
+import { ApiError, badRequest } from '../../shared/errors.ts';
+import { FEATURES } from '../../shared/features.ts';
+import { fileUrl } from '../../shared/files.ts';
+import { signInAgain, splitRoles } from '../../shared/guards.ts';
+import { related } from '../../shared/labels.ts';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export const MAX_FAILED_LOGINS = 5;
+export const FAILED_LOGIN_WINDOW_MS = 10 * 60 * 1000;
+
+interface CompanyRow {
+  name: string;
+  logo_file_id: number | null;
+  phone: string;
+  website: string;
+  currency_symbol: string;
+  currency_decimals: number;
+  currency_position: string;
+}
+
+export function companyOf(db: Db) {
+  const c = row<CompanyRow>(
+    db,
+    `SELECT name, logo_file_id, phone, website, currency_symbol, currency_decimals, currency_position
+     FROM company WHERE id = 1`,
+  );
+  if (!c) throw new Error('company row is missing');
+  return {
+    name: c.name,
+    logo: fileUrl(c.logo_file_id),
+    phone: c.phone,
+    website: c.website,
+    currency: {
+      symbol: c.currency_symbol,
+      decimals: c.currency_decimals,
+      position: c.currency_position,
+    },
+  };
+}
+
+/** Module switches of the database; every known module is listed, as true or false. */
+export function featuresOf(db: Db): Record<string, boolean> {
+  const on = new Map(
+    rows<{ name: string; enabled: number }>(db, 'SELECT name, enabled FROM features').map((f) => [
+      f.name,
+      f.enabled === 1,
+    ]),
+  );
+  return Object.fromEntries(FEATURES.map((f) => [f, on.get(f) ?? true]));
+}
+
+interface ProfileStudentRow {
+  id: number;
+  name: string;
+  photo_file_id: number | null;
+  class_id: number;
+  class_name: string;
+  section_id: number | null;
+  section_name: string | null;
+  roll: number;
+}
+
+/** The user profile record: the answer of /me and the `user` of /auth/login. */
+export function profileOf(db: Db, userId: number) {
+  const u = row<{ name: string; avatar_file_id: number | null; roles: string; is_staff: number }>(
+    db,
+    'SELECT name, avatar_file_id, roles, is_staff FROM users WHERE id = ?',
+    userId,
+  );
+  if (!u) throw signInAgain();
+  // A guardian's children, and the student's own record for a student account.
+  const students = rows<ProfileStudentRow>(
+    db,
+    `SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name,
+            s.section_id, sec.name AS section_name, s.roll
+     FROM students s
+     JOIN classes c ON c.id = s.class_id
+     LEFT JOIN sections sec ON sec.id = s.section_id
+     WHERE s.guardian_id = (SELECT id FROM guardians WHERE user_id = ?) OR s.user_id = ?
+     ORDER BY s.id`,
+    userId,
+    userId,
+  );
+  return {
+    name: u.name,
+    avatar: fileUrl(u.avatar_file_id),
+    roles: splitRoles(u.roles),
+    is_staff: u.is_staff === 1,
+    features: featuresOf(db),
+    company: companyOf(db),
+    students: students.map((s) => ({
+      id: s.id,
+      name: s.name,
+      photo: fileUrl(s.photo_file_id),
+      class: related(s.class_id, s.class_name),
+      section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
+      roll: s.roll,
+    })),
+  };
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
+    const body = bodyObject(req);
+    const login = typeof body.login === 'string' ? body.login.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!login || !password) throw badRequest('Enter your login and password.');
+    if (login.length > 200 || password.length > 1000) {
+      throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
+    }
+    const device = typeof body.device === 'string' ? body.device.trim().slice(0, 100) : '';
+    const key = login.toLowerCase();
+    const db = req.db;
+    const now = Date.now();
+
+    const recent = row<{ n: number; first: number | null }>(
+      db,
+      'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_attempts WHERE login = ? AND at > ?',
+      key,
+      now - FAILED_LOGIN_WINDOW_MS,
+    )!;
+    if (recent.n >= MAX_FAILED_LOGINS) {
+      const waitMs = (recent.first ?? now) + FAILED_LOGIN_WINDOW_MS - now;
+      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+      throw new ApiError(
+        429,
+        'too_many_attempts',
+        `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
+    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
+    const attempt = Number(
+      run(db, 'INSERT INTO login_attempts (login, at) VALUES (?, ?)', key, now).lastInsertRowid,
+    );
+
+    const user = row<{ id: number; password_hash: string | null; active: number }>(
+      db,
+      'SELECT id, password_hash, active FROM users WHERE login = ?',
+      login,
+    );
+    const ok = await verifyPassword(password, user?.active === 1 ? user.password_hash : null);
+    if (!ok || !user) throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
+
+    const token = newToken();
+    tx(db, () => {
+      run(
+        db,
+        'DELETE FROM login_attempts WHERE (login = ? AND id <= ?) OR at < ?',
+        key,
+        attempt,
+        now - FAILED_LOGIN_WINDOW_MS,
+      );
+      run(
+        db,
+        'DELETE FROM tokens WHERE user_id = ? AND (expires_at < ? OR revoked_at < ?)',
+        user.id,
+        now,
+        now - TOKEN_LIFETIME_MS,
+      );
+      run(
+        db,
+        'INSERT INTO tokens (user_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        user.id,
+        sha256(token),
+        device,
+        now,
+        now + TOKEN_LIFETIME_MS,
+      );
+    });
+    return { token, user: profileOf(db, user.id) };
+  });
+
+  app.post('/auth/logout', async (req) => {
+    run(
+      req.db,
+      'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      Date.now(),
+      req.user.tokenId,
+    );
+    return {};
+  });
+
+  app.get('/me', async (req) => profileOf(req.db, req.user.id));
+};

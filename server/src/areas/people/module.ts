@@ -1,0 +1,19 @@
+// The core module: the school's people and sign-in, with the session and file endpoints.
+import type { FastifyPluginAsync } from 'fastify';
+import type { SchoolModule } from '../../shared/module.ts';
+import { authRoutes } from './auth.ts';
+import { fileRoutes } from './file-routes.ts';
+import { seedCore } from './seed.ts';
+import { CORE_SCHEMA } from './tables.ts';
+
+const coreRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(authRoutes);
+  await app.register(fileRoutes);
+};
+
+export const coreModule: SchoolModule = {
+  name: 'core',
+  schema: CORE_SCHEMA,
+  seed: seedCore,
+  routes: coreRoutes,
+};

@@ -1,0 +1,85 @@
+// The configured databases: one SQLite file per name under DATA_DIR, opened at start.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Db, openDatabase, row, run } from './database.ts';
+import type { SchoolModule } from './module.ts';
+import { prepareDatabase } from './seed.ts';
+
+// Odoo's own rule for database names; it also keeps a name from ever being a path.
+const DB_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
+
+export function isValidDatabaseName(name: string): boolean {
+  return DB_NAME.test(name) && !name.includes('..');
+}
+
+/** What the databases are made from: the settings' names, folder and seed options. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databases: readonly string[];
+  demoPassword: string;
+  seedStudents: number;
+}
+
+export class SchoolDatabases {
+  private readonly dbs = new Map<string, Db>();
+
+  constructor(
+    private readonly settings: DatabaseSettings,
+    private readonly modules: readonly SchoolModule[],
+  ) {}
+
+  get names(): readonly string[] {
+    return this.settings.databases;
+  }
+
+  get default(): string {
+    return this.settings.databases[0];
+  }
+
+  async open(): Promise<void> {
+    mkdirSync(this.settings.dataDir, { recursive: true });
+    for (const [index, name] of this.settings.databases.entries()) {
+      // Names come from the settings only, and are checked again before they become a path.
+      if (!isValidDatabaseName(name)) throw new Error(`invalid database name ${name}`);
+      const db = openDatabase(join(this.settings.dataDir, `${name}.sqlite`));
+      try {
+        await prepareDatabase(db, {
+          dbName: name,
+          dbIndex: index,
+          demoPassword: this.settings.demoPassword,
+          seedStudents: this.settings.seedStudents,
+          modules: this.modules,
+        });
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      this.dbs.set(name, db);
+    }
+  }
+
+  /** The open database of a configured name; undefined for any other text. */
+  get(name: string): Db | undefined {
+    return this.dbs.get(name);
+  }
+
+  /** Binds a new session_id (by its hash) to a database, as Odoo's /web/login does. */
+  bindSession(name: string, idHash: string): void {
+    const db = this.dbs.get(name);
+    if (!db) throw new Error(`unknown database ${name}`);
+    run(db, 'INSERT INTO web_sessions (id_hash, created_at) VALUES (?, ?)', idHash, Date.now());
+  }
+
+  /** The database a session_id hash was bound to, if any. */
+  sessionDatabase(idHash: string): string | undefined {
+    for (const [name, db] of this.dbs) {
+      if (row(db, 'SELECT 1 FROM web_sessions WHERE id_hash = ?', idHash)) return name;
+    }
+    return undefined;
+  }
+
+  close(): void {
+    for (const db of this.dbs.values()) db.close();
+    this.dbs.clear();
+  }
+}
