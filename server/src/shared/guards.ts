@@ -61,6 +61,32 @@ export function canSeeStudent(user: AuthUser, studentId: number): boolean {
   return user.isStaff || user.childIds.includes(studentId) || user.studentId === studentId;
 }
 
+/**
+ * Whether a family user has a child (or, as a student, is enrolled) in the class, and in the
+ * section when one is named: for records shown to a whole class or section.
+ */
+export function familyInClass(
+  db: Db,
+  user: AuthUser,
+  classId: number,
+  sectionId: number | null,
+): boolean {
+  if (user.isStaff) return false;
+  const own = user.studentId === null ? user.childIds : [...user.childIds, user.studentId];
+  if (own.length === 0) return false;
+  return (
+    row(
+      db,
+      `SELECT 1 FROM students WHERE id IN (SELECT value FROM json_each(?))
+         AND class_id = ? AND (? IS NULL OR section_id = ?)`,
+      JSON.stringify(own),
+      classId,
+      sectionId,
+      sectionId,
+    ) !== undefined
+  );
+}
+
 export interface StudentRecord {
   id: number;
   name: string;

@@ -1,6 +1,6 @@
 // What a school module is: some tables, their demo seed and some School API routes. The server
 // is the ordered list of modules in src/modules.ts.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from './database.ts';
 import type { SeedContext } from './seed-context.ts';
 
@@ -16,4 +16,20 @@ export interface SchoolModule {
   seed?(db: Db, ctx: SeedContext): void;
   /** Mounted under API_PREFIX inside the School API scope. */
   routes?: FastifyPluginAsync;
+  /** Who may read the files granted in the scopes this module defines. */
+  fileScopes?: readonly FileScope[];
+  /** The module's records that show stored files; each gets its own address at every open. */
+  fileLinks?: readonly FileLink[];
+}
+
+/** Who may read the files granted in one scope; `scopeId` names the record. */
+export interface FileScope {
+  name: string;
+  allows(req: FastifyRequest, scopeId: number): boolean;
+}
+
+/** Records of a scope that show files: SQL giving the columns `file_id` and `scope_id`. */
+export interface FileLink {
+  scope: string;
+  sql: string;
 }

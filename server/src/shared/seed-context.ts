@@ -4,7 +4,6 @@ import { hashPasswordSync } from './crypto.ts';
 import { type Db, column, row, rows, run } from './database.ts';
 import { DEMO_ACCOUNTS, type DemoLogin } from './demo.ts';
 import type { FeatureName } from './features.ts';
-import { FILES_PATH } from './files.ts';
 import { createRng, type Rng } from './random.ts';
 
 /** What every module's seed is given. Rows are read from the database on first use. */
@@ -24,10 +23,11 @@ export interface SeedContext {
   studentCount: number;
   /** The module switches of this database. */
   features: Record<FeatureName, boolean>;
-  /** Stores a picture or attachment; the id goes into `fileUrl`. */
+  /**
+   * Stores a picture or attachment; the id goes into the record that shows it, and the module's
+   * `fileLinks` give it an address in that record's scope.
+   */
   addFile(name: string, mime: string, bytes: Buffer): number;
-  /** The server-absolute path that serves a stored file, e.g. /api/school/v1/files/12. */
-  fileUrl(id: number): string;
   /** A scrypt hash of the demo password with a fresh salt (for accounts a module adds). */
   demoPasswordHash(): string;
   readonly demo: DemoIds;
@@ -232,7 +232,6 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
           bytes,
         ).lastInsertRowid,
       ),
-    fileUrl: (id) => FILES_PATH + id,
     demoPasswordHash: () => hashes.shift() ?? hashPasswordSync(o.demoPassword),
     get demo() {
       return demo();

@@ -175,7 +175,6 @@ describe('module seeds', () => {
       assert.equal(ctx.sessions.current.name.length, 9);
       assert.match(ctx.day(0), /^\d{4}-\d{2}-\d{2}$/);
       assert.match(ctx.at(1, '8:30'), /^\d{4}-\d{2}-\d{2} 08:30:00$/);
-      assert.equal(ctx.fileUrl(12), '/api/school/v1/files/12');
       assert.deepEqual(column(db, 'SELECT COUNT(*) FROM extras'), [2]);
       assert.deepEqual(column(db, 'SELECT name FROM seeded_modules ORDER BY name'), [
         'core',

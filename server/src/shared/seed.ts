@@ -3,6 +3,7 @@ import { hashPassword } from './crypto.ts';
 import { column, type Db, run, tx } from './database.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { FEATURES, type FeatureName } from './features.ts';
+import { grantLinkedFiles } from './files.ts';
 import type { SchoolModule } from './module.ts';
 import { buildContexts } from './seed-context.ts';
 
@@ -38,13 +39,23 @@ export function schoolShape(dbIndex: number, seedStudents: number) {
   return { features, studentCount: Math.min(40, seedStudents) };
 }
 
+// Files stored before they had addresses, and those a seed added, get one per record showing them.
+function grantFiles(db: Db, modules: readonly SchoolModule[]): void {
+  tx(db, () => {
+    for (const m of modules) grantLinkedFiles(db, m.fileLinks ?? []);
+  });
+}
+
 /** Applies every module's schema, then seeds the modules this database has not seeded yet. */
 export async function prepareDatabase(db: Db, o: PrepareOptions): Promise<string[]> {
   db.exec(META_SCHEMA);
   for (const m of o.modules) db.exec(m.schema);
   const done = new Set(column<string>(db, 'SELECT name FROM seeded_modules'));
   const pending = o.modules.filter((m) => !done.has(m.name));
-  if (pending.length === 0) return [];
+  if (pending.length === 0) {
+    grantFiles(db, o.modules);
+    return [];
+  }
 
   const passwordHashes = await Promise.all(
     Array.from({ length: PRECOMPUTED_HASHES }, () => hashPassword(o.demoPassword)),
@@ -65,6 +76,7 @@ export async function prepareDatabase(db: Db, o: PrepareOptions): Promise<string
       m.seed?.(db, contextFor(m.name));
       run(db, 'INSERT INTO seeded_modules (name) VALUES (?)', m.name);
     }
+    grantFiles(db, o.modules);
   });
   return pending.map((m) => m.name);
 }

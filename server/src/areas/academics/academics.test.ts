@@ -237,7 +237,7 @@ describe('routine', () => {
     const titles = doc.manual_routines.map((r: Json) => r.title);
     assert.deepEqual(titles, ['Class Routine — Grade 5', 'Final Examination Routine']);
     for (const r of doc.manual_routines) {
-      assert.match(r.file_url, /^\/api\/school\/v1\/files\/\d+$/);
+      assert.match(r.file_url, /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.match(r.filename, /\.pdf$/);
       assert.equal(r.file_type, 'pdf');
       assert.ok(r.version >= 1);

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { type StudentRecord, studentFor } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { schoolOf, sendPdf } from '../../shared/pdf-document.ts';
@@ -218,11 +218,12 @@ export const academicsFamilyRoutes: FastifyPluginAsync = async (app) => {
       title: string;
       version: number;
       file_type: string;
-      file_id: number;
+      file_key: string | null;
       filename: string;
     }>(
       db,
-      `SELECT id, title, version, file_type, file_id, filename FROM routine_files
+      `SELECT id, title, version, file_type, ${fileKeySql('routine', 'file_id', 'id')} AS file_key, filename
+       FROM routine_files
        WHERE class_id IS NULL OR (class_id = ? AND (section_id IS NULL OR section_id = ?))
        ORDER BY class_id IS NULL, published_on DESC, id`,
       s.class_id,
@@ -337,7 +338,7 @@ export const academicsFamilyRoutes: FastifyPluginAsync = async (app) => {
         title: r.title,
         version: r.version,
         file_type: r.file_type,
-        file_url: fileUrl(r.file_id),
+        file_url: fileUrl(r.file_key),
         filename: r.filename,
       })),
       proxies: proxies.map((p) => ({

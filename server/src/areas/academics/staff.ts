@@ -16,7 +16,7 @@ import {
 import { localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { badRequest, notFound } from '../../shared/errors.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { requireRole, requireStaff } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
 import { teacherSections } from './queries.ts';
@@ -52,13 +52,14 @@ interface SheetStudent {
   id: number;
   name: string;
   roll: number;
-  photo_file_id: number | null;
+  photo_key: string | null;
 }
 
 function sectionStudents(db: Db, sectionId: number): SheetStudent[] {
   return rows<SheetStudent>(
     db,
-    'SELECT id, name, roll, photo_file_id FROM students WHERE section_id = ? ORDER BY roll, name, id',
+    `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key
+     FROM students s WHERE s.section_id = ? ORDER BY s.roll, s.name, s.id`,
     sectionId,
   );
 }
@@ -196,7 +197,7 @@ export const academicsStaffRoutes: FastifyPluginAsync = async (app) => {
     );
     const students = rows<SheetStudent & { status: AttendanceStatus | null }>(
       db,
-      `SELECT s.id, s.name, s.roll, s.photo_file_id, a.status
+      `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, a.status
        FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
        WHERE s.section_id = ?
        ORDER BY s.roll, s.name, s.id`,
@@ -215,7 +216,7 @@ export const academicsStaffRoutes: FastifyPluginAsync = async (app) => {
         name: s.name,
         roll: s.roll,
         status: s.status ?? false,
-        photo: fileUrl(s.photo_file_id),
+        photo: fileUrl(s.photo_key),
       })),
     };
   });
@@ -416,7 +417,7 @@ export const academicsStaffRoutes: FastifyPluginAsync = async (app) => {
 function marksSheet(db: Db, c: MarksContext) {
   const students = rows<SheetStudent & { marks: number | null; absent: number | null }>(
     db,
-    `SELECT s.id, s.name, s.roll, s.photo_file_id, m.marks, m.absent
+    `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, m.marks, m.absent
      FROM students s LEFT JOIN marks m ON m.student_id = s.id AND m.paper_id = ? AND m.component_id = ?
      WHERE s.section_id = ?
      ORDER BY s.roll, s.name, s.id`,
@@ -440,7 +441,7 @@ function marksSheet(db: Db, c: MarksContext) {
       marks: s.marks ?? 0,
       absent: s.absent === 1,
       entered: s.marks !== null,
-      photo: fileUrl(s.photo_file_id),
+      photo: fileUrl(s.photo_key),
     })),
   };
 }

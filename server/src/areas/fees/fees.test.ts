@@ -627,7 +627,7 @@ describe('the dues list', () => {
     for (const i of items.slice(0, 10)) {
       assert.equal(i.due, studentFeeSummary(db, i.id).due);
       assert.ok(Number.isInteger(i.invoices) && i.invoices > 0);
-      assert.match(i.photo, /^\/api\/school\/v1\/files\/\d+$/);
+      assert.match(i.photo, /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.deepEqual(Object.keys(i.class).sort(), ['id', 'name']);
     }
     const page2 = await getJson(accountant, '/fees/due?limit=5&offset=5');

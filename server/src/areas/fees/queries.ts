@@ -3,7 +3,7 @@
 import { isoDay, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
@@ -428,7 +428,7 @@ export function feesDocument(
 interface DueRow {
   id: number;
   name: string;
-  photo_file_id: number | null;
+  photo_key: string | null;
   class_id: number;
   class_name: string;
   section_id: number | null;
@@ -462,7 +462,7 @@ export function duesPage(db: Db, p: Paging, today: string) {
        JOIN students s ON s.id = o.student_id
        ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id
        LIMIT @limit OFFSET @offset)
-     SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name, s.section_id,
+     SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, s.class_id, c.name AS class_name, s.section_id,
             sec.name AS section_name, s.roll, r.invoices, r.due_minor, r.overdue_minor, r.total
      FROM ranked r
      JOIN students s ON s.id = r.student_id
@@ -485,7 +485,7 @@ export function duesPage(db: Db, p: Paging, today: string) {
     items: page.map((r) => ({
       id: r.id,
       name: r.name,
-      photo: fileUrl(r.photo_file_id),
+      photo: fileUrl(r.photo_key),
       class: related(r.class_id, r.class_name),
       section: r.section_id === null ? null : related(r.section_id, r.section_name ?? ''),
       roll: r.roll,

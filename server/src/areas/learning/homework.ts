@@ -16,7 +16,7 @@ import {
 import { addDays, isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../../shared/errors.ts';
-import { sendBytes, fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl, sendBytes } from '../../shared/files.ts';
 import {
   type AuthUser,
   canSeeStudent,
@@ -61,7 +61,7 @@ interface FamilyHomeworkRow {
   instructions: string;
   state: string;
   max_marks: number;
-  file_id: number | null;
+  file_key: string | null;
   filename: string | null;
   sub_id: number | null;
   sub_state: string | null;
@@ -73,7 +73,7 @@ interface FamilyHomeworkRow {
 
 const FAMILY_HOMEWORK = `
   SELECT h.id, h.title, sub.name AS subject, h.deadline, h.instructions, h.state, h.max_marks,
-         h.file_id, f.name AS filename,
+         ${fileKeySql('homework', 'h.file_id', 'h.id')} AS file_key, f.name AS filename,
          s.id AS sub_id, s.state AS sub_state, s.submitted_at, s.note, s.marks, s.feedback
   FROM homework h
   JOIN subjects sub ON sub.id = h.subject_id
@@ -91,7 +91,7 @@ function familyItem(r: FamilyHomeworkRow, today: string) {
     state: homeworkState(r.state),
     overdue: r.sub_id === null && r.deadline < today,
     max_marks: r.max_marks,
-    file_url: fileUrl(r.file_id),
+    file_url: fileUrl(r.file_key),
     filename: r.filename ?? '',
     submission:
       r.sub_id === null
@@ -140,7 +140,7 @@ interface HomeworkRow {
   max_marks: number;
   instructions: string;
   state: string;
-  file_id: number | null;
+  file_key: string | null;
   filename: string | null;
 }
 
@@ -171,7 +171,7 @@ function homeworkFor(req: FastifyRequest, id: unknown): HomeworkRow {
   const h = row<HomeworkRow>(
     req.db,
     `SELECT ${HOMEWORK_COLUMNS}, h.teacher_id, t.name AS teacher_name, h.max_marks, h.instructions,
-            h.file_id, f.name AS filename
+            ${fileKeySql('homework', 'h.file_id', 'h.id')} AS file_key, f.name AS filename
      FROM homework h ${HOMEWORK_JOINS}
      LEFT JOIN teachers t ON t.id = h.teacher_id
      LEFT JOIN files f ON f.id = h.file_id
@@ -302,7 +302,7 @@ function homeworkDetail(db: Db, h: HomeworkRow) {
     deadline: h.deadline,
     max_marks: h.max_marks,
     instructions: h.instructions,
-    file_url: fileUrl(h.file_id),
+    file_url: fileUrl(h.file_key),
     filename: h.filename ?? '',
     students,
     submissions: submissions.length,

@@ -100,7 +100,7 @@ describe('homework of a family', () => {
       assert.equal(typeof h.state.label, 'string');
       assert.equal(typeof h.overdue, 'boolean');
       assert.ok(typeof h.max_marks === 'number' && h.max_marks > 0);
-      assert.match(h.file_url, /^$|^\/api\/school\/v1\/files\/\d+$/);
+      assert.match(h.file_url, /^$|^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.equal(h.filename === '', h.file_url === '');
       assert.equal(h.overdue, h.submission === null && h.deadline < today());
       if (h.submission) {

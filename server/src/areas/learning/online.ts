@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addDays, isoLocal, localStamp } from '../../shared/clock.ts';
 import { rows } from '../../shared/database.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { studentFor, type StudentRecord } from '../../shared/guards.ts';
 import { labelled, selection } from '../../shared/labels.ts';
 import { MATERIAL_TYPES, PROVIDERS } from './queries.ts';
@@ -20,7 +20,7 @@ interface MaterialRow {
   date: string;
   description: string;
   url: string;
-  file_id: number | null;
+  file_key: string | null;
   filename: string | null;
 }
 
@@ -67,7 +67,8 @@ export const onlineRoutes: FastifyPluginAsync = async (app) => {
     const s = studentFor(req, req.params.id);
     const items = rows<MaterialRow>(
       req.db,
-      `SELECT m.id, m.title, m.type, sub.name AS subject, m.date, m.description, m.url, m.file_id,
+      `SELECT m.id, m.title, m.type, sub.name AS subject, m.date, m.description, m.url,
+              ${fileKeySql('material', 'm.file_id', 'm.id')} AS file_key,
               f.name AS filename
        FROM study_materials m
        JOIN subjects sub ON sub.id = m.subject_id
@@ -83,7 +84,7 @@ export const onlineRoutes: FastifyPluginAsync = async (app) => {
       date: m.date,
       description: m.description,
       url: m.url,
-      file_url: fileUrl(m.file_id),
+      file_url: fileUrl(m.file_key),
       filename: m.filename ?? '',
     }));
     return { items };

@@ -2,7 +2,7 @@
 // and the two overview documents built on every area (the staff dashboard, the child home).
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../../shared/guards.ts';
-import type { SchoolModule } from '../../shared/module.ts';
+import type { FileLink, SchoolModule } from '../../shared/module.ts';
 import { officeAdmissionRoutes } from './admissions.ts';
 import { dashboardOf } from './figures.ts';
 import { officeLeaveRoutes } from './leaves.ts';
@@ -19,9 +19,16 @@ const officeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/dashboard', async (req) => dashboardOf(req.db, requireStaff(req)));
 };
 
+// Pictures of notices and events are for everyone signed in (the core's 'school' scope).
+const fileLinks: FileLink[] = [
+  { scope: 'school', sql: 'SELECT image_file_id AS file_id, 0 AS scope_id FROM notices' },
+  { scope: 'school', sql: 'SELECT image_file_id AS file_id, 0 AS scope_id FROM events' },
+];
+
 export const officeModule: SchoolModule = {
   name: 'office',
   schema: OFFICE_SCHEMA,
   seed: seedOffice,
   routes: officeRoutes,
+  fileLinks,
 };

@@ -4,7 +4,7 @@ import { bodyObject, reqEnum, reqString } from '../../shared/checks.ts';
 import { isoLocal, localStamp } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { type AuthUser, requireRole, requireStaff } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
@@ -26,12 +26,13 @@ interface NoticeRow {
   title: string;
   body: string;
   audience: Audience;
-  image_file_id: number | null;
+  image_key: string | null;
   author: string | null;
   published_at: string;
 }
 
-const NOTICE_COLUMNS = `n.id, n.title, n.body, n.audience, n.image_file_id, u.name AS author, n.published_at
+const NOTICE_COLUMNS = `n.id, n.title, n.body, n.audience,
+  ${fileKeySql('school', 'n.image_file_id', '0')} AS image_key, u.name AS author, n.published_at
   FROM notices n LEFT JOIN users u ON u.id = n.author_id`;
 
 function noticeItem(n: NoticeRow) {
@@ -41,7 +42,7 @@ function noticeItem(n: NoticeRow) {
     body: n.body,
     date: n.published_at.slice(0, 10),
     published_at: isoLocal(n.published_at),
-    image: fileUrl(n.image_file_id),
+    image: fileUrl(n.image_key),
     audience: labelled(AUDIENCES, n.audience),
     author: n.author ?? '',
   };
@@ -54,7 +55,7 @@ interface EventRow {
   location: string;
   start_at: string;
   end_at: string;
-  image_file_id: number | null;
+  image_key: string | null;
 }
 
 function eventItem(e: EventRow, now: string) {
@@ -66,7 +67,7 @@ function eventItem(e: EventRow, now: string) {
     location: e.location,
     from: isoLocal(e.start_at),
     to: isoLocal(e.end_at),
-    image: fileUrl(e.image_file_id),
+    image: fileUrl(e.image_key),
     state: {
       value: state,
       label: { done: 'Past', ongoing: 'Ongoing', upcoming: 'Upcoming' }[state],
@@ -140,7 +141,8 @@ export const officeNewsRoutes: FastifyPluginAsync = async (app) => {
     // What is still to come first, the soonest first; then past events, the latest first.
     const items = rows<EventRow>(
       req.db,
-      `SELECT id, title, description, location, start_at, end_at, image_file_id FROM events
+      `SELECT id, title, description, location, start_at, end_at,
+              ${fileKeySql('school', 'image_file_id', '0')} AS image_key FROM events
        ORDER BY end_at < ?, CASE WHEN end_at >= ? THEN start_at END ASC, start_at DESC, id
        LIMIT ? OFFSET ?`,
       now,

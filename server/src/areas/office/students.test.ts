@@ -53,7 +53,7 @@ describe('the students list', () => {
       assert.equal(typeof s.admission_no, 'string');
       assert.match(s.class.name, /^Grade \d+$/);
       assert.match(s.section.name, /^\d+-[AB]$/);
-      assert.match(s.photo, /^\/api\/school\/v1\/files\/\d+$/);
+      assert.match(s.photo, /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
     }
   });
 
@@ -109,7 +109,7 @@ describe("a student's home", () => {
     assert.equal(home.class.name, 'Grade 5');
     assert.equal(home.class_teacher, 'Daniel Reyes');
     assert.match(home.session.name, /^\d{4}-\d{4}$/);
-    assert.match(home.photo, /^\/api\/school\/v1\/files\/\d+$/);
+    assert.match(home.photo, /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
     for (const k of ['attendance_rate', 'fee_due', 'fee_overdue'])
       assert.equal(typeof home.kpis[k], 'number', k);
     assert.equal(typeof home.kpis.result_title, 'string');

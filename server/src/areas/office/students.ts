@@ -2,7 +2,7 @@
 // identity card.
 import type { FastifyPluginAsync } from 'fastify';
 import { type Db, row, rows } from '../../shared/database.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { requireStaff, type StudentRecord, studentFor } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
@@ -21,11 +21,11 @@ interface StudentRow {
   section_id: number | null;
   section_name: string | null;
   roll: number;
-  photo_file_id: number | null;
+  photo_key: string | null;
 }
 
 const LIST_COLUMNS = `s.id, s.name, s.admission_no, s.class_id, c.name AS class_name, s.section_id,
-  sec.name AS section_name, s.roll, s.photo_file_id
+  sec.name AS section_name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key
   FROM students s
   JOIN classes c ON c.id = s.class_id
   LEFT JOIN sections sec ON sec.id = s.section_id`;
@@ -75,6 +75,7 @@ interface StudentDetailRow {
   g_phone: string | null;
   g_email: string | null;
   g_address: string | null;
+  photo_key: string | null;
 }
 
 function detailOf(db: Db, id: number): StudentDetailRow {
@@ -83,7 +84,7 @@ function detailOf(db: Db, id: number): StudentDetailRow {
     `SELECT c.name AS class_name, sec.name AS section_name, ses.name AS session_name,
             t.name AS class_teacher, s.blood_group, s.admission_date, s.address,
             g.name AS g_name, g.relation AS g_relation, g.phone AS g_phone, g.email AS g_email,
-            g.address AS g_address
+            g.address AS g_address, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key
      FROM students s
      JOIN classes c ON c.id = s.class_id
      JOIN academic_sessions ses ON ses.id = s.session_id
@@ -102,7 +103,7 @@ function studentHome(db: Db, s: StudentRecord, forStaff: boolean) {
   return {
     id: s.id,
     name: s.name,
-    photo: fileUrl(s.photo_file_id),
+    photo: fileUrl(d.photo_key),
     class: related(s.class_id, d.class_name),
     section: s.section_id === null ? null : related(s.section_id, d.section_name ?? ''),
     roll: s.roll,
@@ -148,7 +149,7 @@ export const officeStudentRoutes: FastifyPluginAsync = async (app) => {
         class: related(s.class_id, s.class_name),
         section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
         roll: s.roll,
-        photo: fileUrl(s.photo_file_id),
+        photo: fileUrl(s.photo_key),
         fee_due: due.get(s.id) ?? 0,
       })),
       page.total,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sha256 } from '../../shared/crypto.ts';
 import { column, row, run } from '../../shared/database.ts';
+import { grantFile } from '../../shared/files.ts';
 import { API, PASSWORD, signIn, startSchool, type TestSchool } from '../../test/helpers.ts';
 
 let school: TestSchool;
@@ -52,7 +53,7 @@ describe('sign-in of the demo accounts', () => {
       ]);
       assert.deepEqual(user.roles, roles);
       assert.equal(user.is_staff, isStaff);
-      assert.match(String(user.avatar), /^\/api\/school\/v1\/files\/\d+$/);
+      assert.match(String(user.avatar), /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.deepEqual(user.features, {
         fees: true,
         assignment: true,
@@ -64,7 +65,7 @@ describe('sign-in of the demo accounts', () => {
       });
       const company = user.company as Record<string, unknown>;
       assert.equal(company.name, 'Velmora International School');
-      assert.match(String(company.logo), /^\/api\/school\/v1\/files\/\d+$/);
+      assert.match(String(company.logo), /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.ok(company.phone && company.website);
       assert.deepEqual(company.currency, { symbol: '$', decimals: 2, position: 'before' });
       const students = user.students as Record<string, unknown>[];
@@ -82,7 +83,7 @@ describe('sign-in of the demo accounts', () => {
           'section',
         ]);
         assert.equal(typeof s.id, 'number');
-        assert.match(String(s.photo), /^\/api\/school\/v1\/files\/\d+$/);
+        assert.match(String(s.photo), /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
         assert.match((s.class as { name: string }).name, /^Grade \d+$/);
         assert.match((s.section as { name: string }).name, /^\d+-[AB]$/);
         assert.ok(Number(s.roll) > 0);
@@ -298,9 +299,43 @@ describe('files', () => {
     assert.equal((await school.app.inject({ url: `${logo}/logo.png`, headers })).statusCode, 200);
   });
 
+  it('addresses carry 128 random bits, one per record even where records share a picture', async () => {
+    const { headers, user } = await signIn(school.app, 'parent');
+    const children = user.students as { photo: string }[];
+    const addresses = [
+      String((user.company as { logo: string }).logo),
+      String(user.avatar),
+      ...children.map((c) => c.photo),
+    ];
+    for (const a of addresses) assert.match(a, /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
+    assert.equal(new Set(addresses).size, addresses.length);
+    // Every student has their own address for a picture stored once.
+    const shared = row<{ n: number; grants: number }>(
+      school.db(),
+      `SELECT COUNT(*) AS n, COUNT(DISTINCT g.key) AS grants FROM students s
+       JOIN file_grants g ON g.file_id = s.photo_file_id AND g.scope = 'student' AND g.scope_id = s.id
+       WHERE s.photo_file_id = (SELECT photo_file_id FROM students GROUP BY photo_file_id
+                                ORDER BY COUNT(*) DESC LIMIT 1)`,
+    )!;
+    assert.ok(shared.n > 1);
+    assert.equal(shared.grants, shared.n);
+    const stranger = row<{ key: string }>(
+      school.db(),
+      `SELECT g.key FROM file_grants g JOIN students s ON s.id = g.scope_id AND g.scope = 'student'
+       WHERE s.guardian_id <> (SELECT id FROM guardians WHERE user_id = (SELECT id FROM users WHERE login = 'parent'))
+       LIMIT 1`,
+    )!.key;
+    assertEnvelope(
+      await school.app.inject({ url: `${API}/files/${stranger}`, headers }),
+      404,
+      'not_found',
+      'File not found.',
+    );
+  });
+
   it('unknown ids and ids that are not numbers are a 404 envelope', async () => {
     const { headers } = await signIn(school.app, 'student');
-    for (const id of ['999999', 'abc', '0', '-1', '1e3']) {
+    for (const id of ['999999', 'abc', '0', '-1', '1e3', '1', 'A'.repeat(22)]) {
       assertEnvelope(
         await school.app.inject({ url: `${API}/files/${id}`, headers }),
         404,
@@ -319,7 +354,13 @@ describe('files', () => {
         Buffer.from('<b>x</b>'),
       ).lastInsertRowid,
     );
-    const res = await school.app.inject({ url: `${API}/files/${id}`, headers });
+    grantFile(school.db(), id, 'school', 0);
+    const key = row<{ key: string }>(
+      school.db(),
+      'SELECT key FROM file_grants WHERE file_id = ?',
+      id,
+    )!.key;
+    const res = await school.app.inject({ url: `${API}/files/${key}`, headers });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'application/octet-stream');
     assert.match(String(res.headers['content-disposition']), /^attachment;/);

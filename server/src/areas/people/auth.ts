@@ -5,7 +5,7 @@ import { newToken, sha256, verifyPassword } from '../../shared/crypto.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, badRequest } from '../../shared/errors.ts';
 import { FEATURES } from '../../shared/features.ts';
-import { fileUrl } from '../../shared/files.ts';
+import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { signInAgain, splitRoles } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
 
@@ -15,7 +15,7 @@ export const FAILED_LOGIN_WINDOW_MS = 10 * 60 * 1000;
 
 interface CompanyRow {
   name: string;
-  logo_file_id: number | null;
+  logo_key: string | null;
   phone: string;
   website: string;
   currency_symbol: string;
@@ -26,13 +26,13 @@ interface CompanyRow {
 export function companyOf(db: Db) {
   const c = row<CompanyRow>(
     db,
-    `SELECT name, logo_file_id, phone, website, currency_symbol, currency_decimals, currency_position
+    `SELECT name, ${fileKeySql('school', 'logo_file_id', '0')} AS logo_key, phone, website, currency_symbol, currency_decimals, currency_position
      FROM company WHERE id = 1`,
   );
   if (!c) throw new Error('company row is missing');
   return {
     name: c.name,
-    logo: fileUrl(c.logo_file_id),
+    logo: fileUrl(c.logo_key),
     phone: c.phone,
     website: c.website,
     currency: {
@@ -57,7 +57,7 @@ export function featuresOf(db: Db): Record<string, boolean> {
 interface ProfileStudentRow {
   id: number;
   name: string;
-  photo_file_id: number | null;
+  photo_key: string | null;
   class_id: number;
   class_name: string;
   section_id: number | null;
@@ -67,16 +67,17 @@ interface ProfileStudentRow {
 
 /** The user profile record: the answer of /me and the `user` of /auth/login. */
 export function profileOf(db: Db, userId: number) {
-  const u = row<{ name: string; avatar_file_id: number | null; roles: string; is_staff: number }>(
+  const u = row<{ name: string; avatar_key: string | null; roles: string; is_staff: number }>(
     db,
-    'SELECT name, avatar_file_id, roles, is_staff FROM users WHERE id = ?',
+    `SELECT name, ${fileKeySql('user', 'avatar_file_id', 'id')} AS avatar_key, roles, is_staff
+     FROM users WHERE id = ?`,
     userId,
   );
   if (!u) throw signInAgain();
   // A guardian's children, and the student's own record for a student account.
   const students = rows<ProfileStudentRow>(
     db,
-    `SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name,
+    `SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, s.class_id, c.name AS class_name,
             s.section_id, sec.name AS section_name, s.roll
      FROM students s
      JOIN classes c ON c.id = s.class_id
@@ -88,7 +89,7 @@ export function profileOf(db: Db, userId: number) {
   );
   return {
     name: u.name,
-    avatar: fileUrl(u.avatar_file_id),
+    avatar: fileUrl(u.avatar_key),
     roles: splitRoles(u.roles),
     is_staff: u.is_staff === 1,
     features: featuresOf(db),
@@ -96,7 +97,7 @@ export function profileOf(db: Db, userId: number) {
     students: students.map((s) => ({
       id: s.id,
       name: s.name,
-      photo: fileUrl(s.photo_file_id),
+      photo: fileUrl(s.photo_key),
       class: related(s.class_id, s.class_name),
       section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
       roll: s.roll,

@@ -1,3 +1,5 @@
+import { FILE_GRANTS_SCHEMA } from '../../shared/files.ts';
+
 // Tables every module builds on: the school, its people and sign-in. Times of the sign-in tables
 // are epoch milliseconds (compared on every request); calendar days are 'YYYY-MM-DD' texts.
 export const CORE_SCHEMA = `
@@ -9,6 +11,7 @@ CREATE TABLE IF NOT EXISTS files (
   bytes BLOB NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
+${FILE_GRANTS_SCHEMA}
 
 CREATE TABLE IF NOT EXISTS company (
   id INTEGER PRIMARY KEY CHECK (id = 1),
