@@ -2,6 +2,7 @@
 // web build. Databases are opened (and seeded on first start) when the instance gets ready.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
+import { SignInLimits } from './areas/people/sign-in-limits.ts';
 import { modules as defaultModules } from './modules.ts';
 import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
 import { API_PREFIX, type SchoolModule } from './shared/module.ts';
@@ -44,6 +45,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const dbs = new SchoolDatabases(settings, modules);
   app.decorate('settings', settings);
   app.decorate('schoolDbs', dbs);
+  app.decorate('signInLimits', new SignInLimits());
   app.decorateRequest('db', null as never);
   app.decorateRequest('dbName', '');
   app.decorateRequest('user', null as never);

@@ -11,8 +11,13 @@ before(async () => {
 });
 after(() => school.close());
 
-const login = (body: unknown) =>
-  school.app.inject({ method: 'POST', url: `${API}/auth/login`, payload: body as object });
+const login = (body: unknown, remoteAddress = '127.0.0.1') =>
+  school.app.inject({
+    method: 'POST',
+    url: `${API}/auth/login`,
+    payload: body as object,
+    remoteAddress,
+  });
 
 function assertEnvelope(
   res: { statusCode: number; json(): unknown },
@@ -149,38 +154,102 @@ describe('failed sign-in', () => {
     }
   });
 
-  it('five failures within ten minutes lock the login, even for the right password, until they age', async () => {
+  it('five failures of a login from one address hold that pair back, until they age; other addresses and logins pass', async () => {
+    const from = '10.1.0.1';
     for (let i = 0; i < 5; i++)
       assertEnvelope(
-        await login({ login: 'frontoffice', password: 'nope' }),
+        await login({ login: 'frontoffice', password: 'nope' }, from),
         401,
         'invalid_credentials',
       );
-    const locked = await login({ login: 'FrontOffice', password: PASSWORD });
+    const held = await login({ login: 'FrontOffice', password: PASSWORD }, from);
     assertEnvelope(
-      locked,
+      held,
       429,
       'too_many_attempts',
       'Too many failed sign-in attempts. Try again in 10 minutes.',
     );
-    assert.ok(Number(locked.headers['retry-after']) > 500);
-    // Other logins are not affected.
-    assert.equal((await login({ login: 'teacher', password: PASSWORD })).statusCode, 200);
-    // Ten minutes later the login works again.
-    run(
-      school.db(),
-      'UPDATE login_attempts SET at = at - 11 * 60 * 1000 WHERE login = ?',
-      'frontoffice',
+    assert.ok(Number(held.headers['retry-after']) > 500);
+    // No lock-out of others: the right password from another address, another login from this one.
+    assert.equal(
+      (await login({ login: 'frontoffice', password: PASSWORD }, '10.1.0.2')).statusCode,
+      200,
     );
-    assert.equal((await login({ login: 'frontoffice', password: PASSWORD })).statusCode, 200);
+    assert.equal((await login({ login: 'teacher', password: PASSWORD }, from)).statusCode, 200);
+    // Ten minutes later the pair works again.
+    const limits = school.app.signInLimits;
+    try {
+      limits.now = () => Date.now() + 10 * 60 * 1000 + 1;
+      assert.equal(
+        (await login({ login: 'frontoffice', password: PASSWORD }, from)).statusCode,
+        200,
+      );
+    } finally {
+      limits.now = Date.now;
+    }
+  });
+
+  it('an address spraying wrong passwords at a login never locks out a right password from elsewhere', async () => {
+    const spray = Array.from({ length: 4 }, (_, i) => `10.2.0.${i + 1}`);
+    for (let round = 0; round < 8; round++) {
+      await Promise.all(spray.map((a) => login({ login: 'admin', password: `guess-${round}` }, a)));
+    }
+    const res = await login({ login: 'admin', password: PASSWORD }, '10.2.1.1');
+    assert.equal(res.statusCode, 200);
+  });
+
+  it('an address that fails under many logins waits, whatever login it tries next', async () => {
+    const from = '10.3.0.1';
+    for (let i = 0; i < 30; i++) {
+      assertEnvelope(
+        await login({ login: `someone-${i}`, password: 'x' }, from),
+        401,
+        'invalid_credentials',
+      );
+    }
+    const res = await login({ login: 'accountant', password: PASSWORD }, from);
+    assertEnvelope(res, 429, 'too_many_attempts');
+    assert.ok(Number(res.headers['retry-after']) > 0);
+    assert.equal(
+      (await login({ login: 'accountant', password: PASSWORD }, '10.3.0.2')).statusCode,
+      200,
+    );
   });
 
   it('parallel guesses cannot slip past the limit', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () => login({ login: 'nobody-else', password: 'x' })),
+      Array.from({ length: 8 }, () => login({ login: 'nobody-else', password: 'x' }, '10.4.0.1')),
     );
-    assert.equal(answers.filter((a) => a.statusCode === 401).length, 5);
-    assert.equal(answers.filter((a) => a.statusCode === 429).length, 3);
+    const failed = answers.filter((a) => a.statusCode === 401).length;
+    assert.ok(failed >= 1 && failed <= 5, `${failed} password checks`);
+    assert.equal(answers.filter((a) => a.statusCode === 429).length, 8 - failed);
+  });
+
+  it('a spray from many addresses is answered 429 with Retry-After before it costs a hash', async () => {
+    const answers: { status: number; at: number }[] = [];
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login({ login: `sprayed-${i}`, password: 'x' }, `10.5.${i >> 8}.${i & 255}`).then((r) => {
+          if (r.statusCode === 429) {
+            assert.equal(r.headers['retry-after'], '1');
+            assert.equal(
+              (r.json() as { error: { message: string } }).error.message,
+              'The server is busy with other sign-ins. Try again in a moment.',
+            );
+          }
+          answers.push({ status: r.statusCode, at: performance.now() - t0 });
+        }),
+      ),
+    );
+    const hashed = answers.filter((a) => a.status === 401);
+    const refused = answers.filter((a) => a.status === 429);
+    assert.equal(hashed.length + refused.length, 40);
+    assert.ok(hashed.length <= 16, `${hashed.length} password checks for 40 requests`);
+    assert.ok(refused.length >= 24);
+    // The refusals did not wait for a password check.
+    const firstHash = Math.min(...hashed.map((a) => a.at));
+    assert.ok(refused.filter((a) => a.at < firstHash).length >= 20);
   });
 
   it('a successful sign-in clears the failures before it', async () => {

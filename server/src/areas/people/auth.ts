@@ -8,10 +8,9 @@ import { FEATURES } from '../../shared/features.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { signInAgain, splitRoles } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
+import type { Refusal } from './sign-in-limits.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
-export const MAX_FAILED_LOGINS = 5;
-export const FAILED_LOGIN_WINDOW_MS = 10 * 60 * 1000;
 
 interface CompanyRow {
   name: string;
@@ -105,6 +104,22 @@ export function profileOf(db: Db, userId: number) {
   };
 }
 
+function tooManyAttempts(r: Refusal): ApiError {
+  if (r.kind === 'busy') {
+    return new ApiError(
+      429,
+      'too_many_attempts',
+      'The server is busy with other sign-ins. Try again in a moment.',
+    );
+  }
+  const minutes = Math.max(1, Math.ceil(r.retryAfterMs / 60_000));
+  return new ApiError(
+    429,
+    'too_many_attempts',
+    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
 export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
     const body = bodyObject(req);
@@ -115,48 +130,26 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
     }
     const device = typeof body.device === 'string' ? body.device.trim().slice(0, 100) : '';
-    const key = login.toLowerCase();
     const db = req.db;
-    const now = Date.now();
-
-    const recent = row<{ n: number; first: number | null }>(
-      db,
-      'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_attempts WHERE login = ? AND at > ?',
-      key,
-      now - FAILED_LOGIN_WINDOW_MS,
-    )!;
-    if (recent.n >= MAX_FAILED_LOGINS) {
-      const waitMs = (recent.first ?? now) + FAILED_LOGIN_WINDOW_MS - now;
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-      reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
-      throw new ApiError(
-        429,
-        'too_many_attempts',
-        `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
+    // Refused before the password is hashed: a spray costs the server nothing but this answer.
+    const check = app.signInLimits.begin(req.ip, `${req.dbName}\n${login.toLowerCase()}`);
+    if (!('done' in check)) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(check.retryAfterMs / 1000))));
+      throw tooManyAttempts(check);
     }
-    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    const attempt = Number(
-      run(db, 'INSERT INTO login_attempts (login, at) VALUES (?, ?)', key, now).lastInsertRowid,
-    );
-
-    const user = row<{ id: number; password_hash: string | null; active: number }>(
-      db,
-      'SELECT id, password_hash, active FROM users WHERE login = ?',
-      login,
-    );
-    const ok = await verifyPassword(password, user?.active === 1 ? user.password_hash : null);
+    let ok = false;
+    let user: { id: number; password_hash: string | null; active: number } | undefined;
+    try {
+      user = row(db, 'SELECT id, password_hash, active FROM users WHERE login = ?', login);
+      ok = await verifyPassword(password, user?.active === 1 ? user.password_hash : null);
+    } finally {
+      check.done(ok && user !== undefined);
+    }
     if (!ok || !user) throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
 
+    const now = Date.now();
     const token = newToken();
     tx(db, () => {
-      run(
-        db,
-        'DELETE FROM login_attempts WHERE (login = ? AND id <= ?) OR at < ?',
-        key,
-        attempt,
-        now - FAILED_LOGIN_WINDOW_MS,
-      );
       run(
         db,
         'DELETE FROM tokens WHERE user_id = ? AND (expires_at < ? OR revoked_at < ?)',

@@ -58,12 +58,8 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
-CREATE TABLE IF NOT EXISTS login_attempts (
-  id INTEGER PRIMARY KEY,
-  login TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_attempts_login ON login_attempts(login, at);
+-- Sign-in failures are counted in memory now, by address and login.
+DROP TABLE IF EXISTS login_attempts;
 
 -- Odoo-style database selection: the SHA-256 of a session_id cookie bound to this database.
 CREATE TABLE IF NOT EXISTS web_sessions (
