@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API, signIn, startSchool, type TestSchool } from '../test/helpers.ts';
-import { column } from './database.ts';
+import { column, type Db, row } from './database.ts';
+import { SECRET_FILE, sessionCookieFor } from './session-cookie.ts';
 
 let school: TestSchool;
 before(async () => {
@@ -15,7 +18,10 @@ async function cookieFor(db: string): Promise<string> {
   assert.equal(res.statusCode, 302);
   assert.equal(res.headers.location, '/');
   const setCookie = String(res.headers['set-cookie']);
-  assert.match(setCookie, /^session_id=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=\/$/);
+  assert.match(
+    setCookie,
+    /^session_id=[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=\/$/,
+  );
   return setCookie.split(';')[0];
 }
 
@@ -113,6 +119,75 @@ describe('database selection', () => {
     const missing = await school.app.inject({ url: '/web/login' });
     assert.equal(missing.statusCode, 400);
     assert.deepEqual(readdirSync(school.dir).sort(), before);
+  });
+});
+
+describe('session cookies', () => {
+  const rowCounts = (db: Db) =>
+    column<string>(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map(
+      (t) => [t, row<{ n: number }>(db, `SELECT COUNT(*) AS n FROM "${t}"`)!.n] as const,
+    );
+
+  it('choosing a database stores nothing, however often it is asked', async () => {
+    const before = ['velmora_demo', 'velmora_small'].map((n) => rowCounts(school.db(n)));
+    const cookies = new Set<string>();
+    for (let i = 0; i < 500; i++) {
+      cookies.add(await cookieFor(i % 2 ? 'velmora_small' : 'velmora_demo'));
+    }
+    assert.equal(cookies.size, 2);
+    assert.deepEqual(
+      ['velmora_demo', 'velmora_small'].map((n) => rowCounts(school.db(n))),
+      before,
+    );
+  });
+
+  it('a cookie with another name, a changed signature or another key picks the first database', async () => {
+    const small = (await cookieFor('velmora_small')).slice('session_id='.length);
+    const [name, sig] = small.split('.');
+    const other = sessionCookieFor(Buffer.from('x'.repeat(43)), 'velmora_small');
+    const renamed = `${Buffer.from('velmora_demo').toString('base64url')}.${sig}`;
+    const flipped = `${name}.${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`;
+    for (const cookie of [other, renamed, flipped, `${name}.`, name]) {
+      const { user } = await signIn(school.app, 'admin', `session_id=${cookie}`);
+      assert.equal((user.company as { name: string }).name, 'Velmora International School', cookie);
+    }
+  });
+
+  it('the key is kept in the data folder, so cookies outlive a restart; SESSION_SECRET replaces it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-cookie-'));
+    const env = { DATA_DIR: dir, DATABASES: 'velmora_demo,velmora_small' };
+    try {
+      const first = await startSchool(env);
+      let cookie: string;
+      try {
+        const res = await first.app.inject({ url: '/web/login?db=velmora_small' });
+        cookie = String(res.headers['set-cookie']).split(';')[0];
+      } finally {
+        await first.app.close();
+      }
+      assert.equal(statSync(join(dir, SECRET_FILE)).mode & 0o777, 0o600);
+      const again = await startSchool(env);
+      try {
+        const { user } = await signIn(again.app, 'admin', cookie);
+        assert.equal((user.company as { name: string }).name, 'Velmora Riverside Academy');
+      } finally {
+        await again.app.close();
+      }
+      const set = await startSchool({ ...env, SESSION_SECRET: 's'.repeat(40) });
+      try {
+        const { user } = await signIn(set.app, 'admin', cookie);
+        assert.equal((user.company as { name: string }).name, 'Velmora International School');
+        const res = await set.app.inject({ url: '/web/login?db=velmora_small' });
+        assert.equal(
+          String(res.headers['set-cookie']).split(';')[0],
+          `session_id=${sessionCookieFor(Buffer.from('s'.repeat(40)), 'velmora_small')}`,
+        );
+      } finally {
+        await set.app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,9 +1,8 @@
 // The two Odoo web endpoints the app uses before sign-in: database discovery and selection.
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sha256 } from './crypto.ts';
 import { ApiError, badRequest } from './errors.ts';
 import type { SchoolDatabases } from './registry.ts';
+import { databaseOfCookie, sessionCookieFor } from './session-cookie.ts';
 
 /** The values of every session_id cookie of a request, in order. */
 export function sessionIds(req: FastifyRequest): string[] {
@@ -21,15 +20,14 @@ export function sessionIds(req: FastifyRequest): string[] {
 }
 
 /**
- * The database of a School API request: the only one; with several, the one its session_id
- * cookie was bound to by /web/login, else the first.
+ * The database of a School API request: the only one; with several, the one its signed
+ * session_id cookie from /web/login names, else the first.
  */
 export function databaseOf(req: FastifyRequest, dbs: SchoolDatabases): string {
   if (dbs.names.length === 1) return dbs.default;
   for (const id of sessionIds(req)) {
-    if (id.length > 200) continue;
-    const name = dbs.sessionDatabase(sha256(id));
-    if (name) return name;
+    const name = databaseOfCookie(dbs.cookieSecret, id);
+    if (name !== undefined && dbs.names.includes(name)) return name;
   }
   return dbs.default;
 }
@@ -54,8 +52,8 @@ export function odooRoutes(dbs: SchoolDatabases): FastifyPluginAsync {
           'This database does not exist on the server.',
         );
       }
-      const sessionId = randomBytes(32).toString('base64url');
-      dbs.bindSession(db, sha256(sessionId));
+      // Nothing is stored: the cookie names the database and is signed.
+      const sessionId = sessionCookieFor(dbs.cookieSecret, db);
       return reply
         .header('Set-Cookie', `session_id=${sessionId}; HttpOnly; SameSite=Lax; Path=/`)
         .header('Cache-Control', 'no-store')

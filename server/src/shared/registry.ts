@@ -1,9 +1,10 @@
 // The configured databases: one SQLite file per name under DATA_DIR, opened at start.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Db, openDatabase, row, run } from './database.ts';
+import { type Db, openDatabase } from './database.ts';
 import type { SchoolModule } from './module.ts';
 import { prepareDatabase } from './seed.ts';
+import { sessionSecret } from './session-cookie.ts';
 
 // Odoo's own rule for database names; it also keeps a name from ever being a path.
 const DB_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
@@ -18,10 +19,13 @@ export interface DatabaseSettings {
   databases: readonly string[];
   demoPassword: string;
   seedStudents: number;
+  /** The key of session_id cookies; kept in the data folder when not set. */
+  sessionSecret?: string;
 }
 
 export class SchoolDatabases {
   private readonly dbs = new Map<string, Db>();
+  private secret: Buffer | undefined;
 
   constructor(
     private readonly settings: DatabaseSettings,
@@ -38,6 +42,7 @@ export class SchoolDatabases {
 
   async open(): Promise<void> {
     mkdirSync(this.settings.dataDir, { recursive: true });
+    this.secret = sessionSecret(this.settings.dataDir, this.settings.sessionSecret);
     for (const [index, name] of this.settings.databases.entries()) {
       // Names come from the settings only, and are checked again before they become a path.
       if (!isValidDatabaseName(name)) throw new Error(`invalid database name ${name}`);
@@ -63,19 +68,10 @@ export class SchoolDatabases {
     return this.dbs.get(name);
   }
 
-  /** Binds a new session_id (by its hash) to a database, as Odoo's /web/login does. */
-  bindSession(name: string, idHash: string): void {
-    const db = this.dbs.get(name);
-    if (!db) throw new Error(`unknown database ${name}`);
-    run(db, 'INSERT INTO web_sessions (id_hash, created_at) VALUES (?, ?)', idHash, Date.now());
-  }
-
-  /** The database a session_id hash was bound to, if any. */
-  sessionDatabase(idHash: string): string | undefined {
-    for (const [name, db] of this.dbs) {
-      if (row(db, 'SELECT 1 FROM web_sessions WHERE id_hash = ?', idHash)) return name;
-    }
-    return undefined;
+  /** The key that signs session_id cookies (after `open`). */
+  get cookieSecret(): Buffer {
+    if (!this.secret) throw new Error('the databases are not open');
+    return this.secret;
   }
 
   close(): void {

@@ -61,11 +61,8 @@ CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 -- Sign-in failures are counted in memory now, by address and login.
 DROP TABLE IF EXISTS login_attempts;
 
--- Odoo-style database selection: the SHA-256 of a session_id cookie bound to this database.
-CREATE TABLE IF NOT EXISTS web_sessions (
-  id_hash TEXT PRIMARY KEY,
-  created_at INTEGER NOT NULL
-) WITHOUT ROWID;
+-- session_id cookies are signed and name their database; none is stored.
+DROP TABLE IF EXISTS web_sessions;
 
 CREATE TABLE IF NOT EXISTS academic_sessions (
   id INTEGER PRIMARY KEY,
