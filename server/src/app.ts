@@ -24,16 +24,44 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><h1>Not Found</h1><p>The requested URL was not found on the server.</p></body></html>
 `;
 
+/**
+ * How long a client may take, in milliseconds. A request body is at most 1 MiB (Fastify's body
+ * limit), which a phone on a 2G link (about 100 kbit/s) sends in under 90 s: 120 s for the whole
+ * request. Headers are a few hundred bytes: 30 s is many times what the slowest link needs. An
+ * idle kept-alive connection costs a socket: 10 s keeps one open between a user's taps, and the
+ * app opens a new one quickly when it has gone. Answers that take long to make are not limited.
+ */
+export interface TimeLimits {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+  /** How often Node looks for requests past their limits. */
+  checkEveryMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = {
+  requestMs: 120_000,
+  headersMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 5_000,
+};
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Replaces some of TIME_LIMITS (tests use short ones). */
+  timeLimits?: Partial<TimeLimits>;
   /** The modules to serve; all of src/modules.ts by default. */
   modules?: readonly SchoolModule[];
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? defaultModules;
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     // Malformed addresses (bad percent escapes) get the envelope too.
     frameworkErrors: (_error, _req, reply) => {
       sendError(
