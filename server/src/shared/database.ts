@@ -6,13 +6,27 @@ import { searchText } from './search.ts';
 export type Db = Database.Database;
 export type Statement<R = unknown> = Database.Statement<unknown[], R>;
 
+/**
+ * How long a request waits for a write lock held by another process (a backup, a script). The
+ * wait blocks the whole server, so it is short; past it the request answers 503.
+ */
+export const BUSY_WAIT_MS = 100;
+/** At start, before any request, a longer wait costs nobody. */
+const START_BUSY_WAIT_MS = 5000;
+
+/** Whether an error is SQLite saying that another connection holds the lock. */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // WAL with NORMAL still survives a process crash; it only risks the last commit on power loss.
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${START_BUSY_WAIT_MS}`);
   // The word indexes' triggers keep their words as the search compares them.
   db.function('search_text', { deterministic: true }, (t: unknown) =>
     typeof t === 'string' ? searchText(t) : t,

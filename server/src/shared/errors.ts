@@ -1,6 +1,7 @@
 // The one error type of the School API and the handler that turns every failure into the
 // envelope {"error": {"code", "message"}} with a message for the person using the app.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isBusy } from './database.ts';
 
 /** A failure answered as {"error": {"code", "message"}}; `message` is shown to the user unchanged. */
 export class ApiError extends Error {
@@ -55,6 +56,17 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError | Error, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    if (isBusy(err)) {
+      reply.header('Retry-After', '2');
+      return sendError(
+        reply,
+        new ApiError(
+          503,
+          'database_busy',
+          'The school database is busy for a moment. Please try again in a few seconds.',
+        ),
+      );
+    }
     const fe = err as FastifyError;
     const known = fe.code ? FRAMEWORK_ERRORS[fe.code] : undefined;
     if (known) return sendError(reply, new ApiError(...known));

@@ -1,7 +1,7 @@
 // The configured databases: one SQLite file per name under DATA_DIR, opened at start.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Db, openDatabase } from './database.ts';
+import { BUSY_WAIT_MS, type Db, openDatabase } from './database.ts';
 import type { SchoolModule } from './module.ts';
 import { prepareDatabase } from './seed.ts';
 import { sessionSecret } from './session-cookie.ts';
@@ -59,6 +59,7 @@ export class SchoolDatabases {
         db.close();
         throw e;
       }
+      db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
       this.dbs.set(name, db);
     }
   }
