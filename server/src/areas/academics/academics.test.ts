@@ -514,7 +514,7 @@ describe('marks sheet', () => {
     assert.ok(doc.students.every((s: Json) => s.marks >= 0 && s.marks <= 70));
   });
 
-  it('saves marks, reads them back and updates the published result', async () => {
+  it('saves marks (an administrator, the term being published), reads them back and updates the published result', async () => {
     const { mid, parts, math5, section } = ids();
     const path = `/marks/sheet?term_id=${mid}&section_id=${section}&subject_id=${math5}&component_id=${parts[2]}`;
     const sheet = await get('teacher', path);
@@ -525,7 +525,7 @@ describe('marks sheet', () => {
     }));
     const absentee = lines.find((l: Json) => l.student_id !== lucas)!;
     absentee.absent = true;
-    const saved = await post('teacher', '/marks/sheet', {
+    const saved = await post('admin', '/marks/sheet', {
       term_id: mid,
       section_id: section,
       subject_id: math5,
@@ -533,7 +533,9 @@ describe('marks sheet', () => {
       lines,
     });
     assert.equal(saved.summary, `Marks saved for ${lines.length} students.`);
-    const back = await get('admin', path);
+    const back = await get('teacher', path);
+    assert.equal(back.saved_by, 'Grace Whitfield');
+    assert.match(back.saved_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     for (const l of lines) {
       const s = back.students.find((x: Json) => x.student_id === l.student_id);
       assert.equal(s.marks, l.absent ? 0 : l.marks);
@@ -580,7 +582,7 @@ describe('marks sheet', () => {
       ],
       ['negative marks', { ...ok, lines: [{ student_id: a, marks: -1 }] }, /must be from 0 to 100/],
       ['marks as words', { ...ok, lines: [{ student_id: a, marks: 'ten' }] }, /must be a number/],
-      ['no marks', { ...ok, lines: [{ student_id: a, absent: true }] }, /is required/],
+      ['no marks', { ...ok, lines: [{ student_id: a }] }, /is required/],
       [
         'above the part maximum',
         { ...ok, term_id: mid, component_id: parts[1], lines: [{ student_id: a, marks: 21 }] },
@@ -622,12 +624,117 @@ describe('marks sheet', () => {
     const results = () => rows(db, 'SELECT * FROM exam_results ORDER BY term_id, student_id');
     const [marksBefore, resultsBefore] = [snapshot(), results()];
     for (const [what, body, message, status] of cases) {
-      const text = await refused('teacher', '/marks/sheet', body, status ?? 400);
+      const text = await refused('admin', '/marks/sheet', body, status ?? 400);
       assert.match(text, message, what);
     }
     assert.deepEqual(snapshot(), marksBefore);
     assert.deepEqual(results(), resultsBefore);
   });
+});
+
+describe('marks of a published term and absent students', () => {
+  const final = () =>
+    row<{ id: number }>(db, "SELECT id FROM exam_terms WHERE name = 'Final Examination'")!.id;
+  const first = () =>
+    row<{ id: number }>(db, "SELECT id FROM exam_terms WHERE name = 'First Term Examination'")!.id;
+  const math = (grade: number) =>
+    row<{ id: number }>(
+      db,
+      "SELECT s.id FROM subjects s JOIN classes c ON c.id = s.class_id WHERE c.name = ? AND s.name = 'Mathematics'",
+      `Grade ${grade}`,
+    )!.id;
+  const sheet = (term: number, lines: unknown[]) => ({
+    term_id: term,
+    section_id: sectionId('6-A'),
+    subject_id: math(6),
+    component_id: null,
+    lines,
+  });
+  const stored = (term: number, student: number) =>
+    row<{ marks: number; absent: number }>(
+      db,
+      `SELECT m.marks, m.absent FROM marks m JOIN exam_papers p ON p.id = m.paper_id
+       WHERE p.term_id = ? AND p.subject_id = ? AND m.student_id = ?`,
+      term,
+      math(6),
+      student,
+    );
+  const saves = () => rows(db, 'SELECT * FROM marks_saves ORDER BY id');
+
+  it('only an administrator saves marks of a published term; a teacher gets 403 and nothing changes', async () => {
+    const [a] = studentsOf('6-A');
+    const before = {
+      mark: stored(first(), a),
+      saves: saves(),
+      results: rows(db, 'SELECT * FROM exam_results ORDER BY term_id, student_id'),
+    };
+    const text = await refused(
+      'teacher',
+      '/marks/sheet',
+      sheet(first(), [{ student_id: a, marks: 1 }]),
+      403,
+    );
+    assert.equal(
+      text,
+      'The results of the First Term Examination are published; only an administrator can change its marks.',
+    );
+    assert.deepEqual(
+      {
+        mark: stored(first(), a),
+        saves: saves(),
+        results: rows(db, 'SELECT * FROM exam_results ORDER BY term_id, student_id'),
+      },
+      before,
+    );
+    await post('admin', '/marks/sheet', sheet(first(), [{ student_id: a, marks: 1 }]));
+    assert.deepEqual(stored(first(), a), { marks: 1, absent: 0 });
+  });
+
+  it('every save records who saved which sheet and when', async () => {
+    const [a, b] = studentsOf('6-A');
+    const count = saves().length;
+    await post(
+      'teacher',
+      '/marks/sheet',
+      sheet(final(), [
+        { student_id: a, marks: 40 },
+        { student_id: b, marks: 55 },
+      ]),
+    );
+    const last = row<Json>(db, 'SELECT * FROM marks_saves ORDER BY id DESC LIMIT 1')!;
+    assert.equal(saves().length, count + 1);
+    assert.deepEqual(
+      [last.term_id, last.section_id, last.subject_id, last.component_id, last.lines],
+      [final(), sectionId('6-A'), math(6), 0, 2],
+    );
+    assert.equal(
+      last.saved_by,
+      row<{ id: number }>(db, "SELECT id FROM users WHERE login = 'teacher'")!.id,
+    );
+    assert.ok(Math.abs(new Date(last.saved_at.replace(' ', 'T')).getTime() - Date.now()) < 60_000);
+    const doc = await get(
+      'admin',
+      `/marks/sheet?term_id=${final()}&section_id=${sectionId('6-A')}&subject_id=${math(6)}`,
+    );
+    assert.equal(doc.saved_by, 'Daniel Reyes');
+  });
+
+  for (const [what, field] of [
+    ['a number above the maximum', 250],
+    ['a negative number', -3],
+    ['text', 'abc'],
+    ['nothing', undefined],
+    ['a valid number', 42],
+  ] as const) {
+    it(`a line marked absent is stored as absent with 0 whatever its field holds: ${what}`, async () => {
+      const [a, b] = studentsOf('6-A');
+      const line: Json = { student_id: a, absent: true };
+      if (field !== undefined) line.marks = field;
+      await post('teacher', '/marks/sheet', sheet(final(), [line, { student_id: b, marks: 30 }]));
+      assert.deepEqual(stored(final(), a), { marks: 0, absent: 1 });
+      assert.deepEqual(stored(final(), b), { marks: 30, absent: 0 });
+    });
+  }
 });
 
 describe('writes by role', () => {

@@ -15,9 +15,9 @@ import {
 } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
-import { badRequest, notFound } from '../../shared/errors.ts';
+import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { requireRole, requireStaff } from '../../shared/guards.ts';
+import { hasRole, requireRole, requireStaff } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
 import { teacherSections } from './queries.ts';
 import { recomputeSectionResults } from './results.ts';
@@ -92,7 +92,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 // ---- marks ----------------------------------------------------------------------------------
 
 interface MarksContext {
-  term: { id: number; name: string };
+  term: { id: number; name: string; published: number };
   section: SectionRow;
   subject: { id: number; name: string };
   paper: { id: number; full_marks: number; pass_marks: number };
@@ -106,9 +106,9 @@ function marksContext(db: Db, src: Source): MarksContext {
   const section = sectionOf(db, src);
   const subjectId = reqInt(src, 'subject_id', { label: 'Subject', min: 1 });
   const componentId = optInt(src, 'component_id', { label: 'Mark part', min: 1 });
-  const term = row<{ id: number; name: string }>(
+  const term = row<MarksContext['term']>(
     db,
-    'SELECT id, name FROM exam_terms WHERE id = ?',
+    'SELECT id, name, published FROM exam_terms WHERE id = ?',
     termId,
   );
   if (!term) throw notFound('Exam not found.');
@@ -374,24 +374,43 @@ export const academicsStaffRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/marks/sheet', async (req) => {
-    requireRole(req, 'teacher');
+    const user = requireRole(req, 'teacher');
     const db = req.db;
     const body = bodyObject(req);
     const c = marksContext(db, body);
+    // Families already see a published term's results: changing them is the administrator's call.
+    if (c.term.published === 1 && !hasRole(user, 'admin')) {
+      throw forbidden(
+        `The results of the ${c.term.name} are published; only an administrator can change its marks.`,
+      );
+    }
     const students = new Map(sectionStudents(db, c.section.id).map((s) => [s.id, s]));
     const lines = sheetLines(body, c.section, students).map(({ line, student }) => {
+      const absent = optBool(line, 'absent', false, {
+        label: `The absent flag of ${student.name}`,
+      });
+      // An absent student scores nothing, whatever the (disabled) field still holds.
+      if (absent) return { studentId: student.id, marks: 0, absent };
       const marks = reqNumber(line, 'marks', {
         label: `The mark of ${student.name}`,
         min: 0,
         max: c.max,
       });
-      const absent = optBool(line, 'absent', false, {
-        label: `The absent flag of ${student.name}`,
-      });
-      // An absent student scores nothing, whatever the field still shows.
-      return { studentId: student.id, marks: absent ? 0 : marks, absent };
+      return { studentId: student.id, marks, absent };
     });
     tx(db, () => {
+      run(
+        db,
+        `INSERT INTO marks_saves (term_id, section_id, subject_id, component_id, lines, saved_by, saved_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        c.term.id,
+        c.section.id,
+        c.subject.id,
+        c.component?.id ?? 0,
+        lines.length,
+        user.id,
+        localStamp(),
+      );
       for (const l of lines) {
         run(
           db,
@@ -425,10 +444,22 @@ function marksSheet(db: Db, c: MarksContext) {
     c.component?.id ?? 0,
     c.section.id,
   );
+  const saved = row<{ saved_at: string; saved_by: string | null }>(
+    db,
+    `SELECT m.saved_at, u.name AS saved_by FROM marks_saves m LEFT JOIN users u ON u.id = m.saved_by
+     WHERE m.term_id = ? AND m.section_id = ? AND m.subject_id = ? AND m.component_id = ?
+     ORDER BY m.id DESC LIMIT 1`,
+    c.term.id,
+    c.section.id,
+    c.subject.id,
+    c.component?.id ?? 0,
+  );
   return {
     term: related(c.term.id, c.term.name),
     section: related(c.section.id, c.section.name),
     subject: related(c.subject.id, c.subject.name),
+    saved_at: saved ? saved.saved_at.replace(' ', 'T') : null,
+    saved_by: saved?.saved_by ?? '',
     parts: c.component !== null,
     component: c.component ? related(c.component.id, c.component.name) : null,
     component_max: c.max,

@@ -83,6 +83,20 @@ CREATE TABLE IF NOT EXISTS exam_terms (
 );
 CREATE INDEX IF NOT EXISTS exam_terms_session ON exam_terms(session_id, start_date);
 
+-- Every marks sheet saved: who saved it and when (component 0: a whole subject).
+CREATE TABLE IF NOT EXISTS marks_saves (
+  id INTEGER PRIMARY KEY,
+  term_id INTEGER NOT NULL REFERENCES exam_terms(id),
+  section_id INTEGER NOT NULL REFERENCES sections(id),
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  component_id INTEGER NOT NULL,
+  lines INTEGER NOT NULL,
+  saved_by INTEGER NOT NULL REFERENCES users(id),
+  saved_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS marks_saves_sheet ON marks_saves(term_id, section_id, subject_id, component_id, id);
+CREATE INDEX IF NOT EXISTS marks_saves_user ON marks_saves(saved_by);
+
 -- Mark parts of a term; the parts' maxima add up to each paper's full marks.
 CREATE TABLE IF NOT EXISTS exam_components (
   id INTEGER PRIMARY KEY,
