@@ -6,6 +6,7 @@ import { SignInLimits } from './areas/people/sign-in-limits.ts';
 import { modules as defaultModules } from './modules.ts';
 import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
 import { API_PREFIX, type SchoolModule } from './shared/module.ts';
+import { installJsonBody } from './shared/json-body.ts';
 import { odooRoutes } from './shared/odoo-web.ts';
 import { SchoolDatabases } from './shared/registry.ts';
 import { schoolApi } from './shared/school-api.ts';
@@ -78,6 +79,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.decorateRequest('dbName', '');
   app.decorateRequest('user', null as never);
   installErrorHandler(app);
+  installJsonBody(app);
 
   app.register(async () => {
     await dbs.open();
