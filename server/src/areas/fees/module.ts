@@ -1,5 +1,6 @@
 // School fees: a student's fee account with its documents for families and staff, and the
 // cash desk (dues, payment methods, collection) for accountants and administrators.
+import { gatedRoutes } from '../../shared/features.ts';
 import type { SchoolModule } from '../../shared/module.ts';
 import { feesRoutes } from './routes.ts';
 import { seedFees } from './seed.ts';
@@ -9,5 +10,5 @@ export const feesModule: SchoolModule = {
   name: 'fees',
   schema: FEES_SCHEMA,
   seed: seedFees,
-  routes: feesRoutes,
+  routes: gatedRoutes('fees', feesRoutes),
 };

@@ -2,6 +2,7 @@
 // and online exams.
 import type { FastifyPluginAsync } from 'fastify';
 import { row } from '../../shared/database.ts';
+import { type FeatureName, gatedRoutes } from '../../shared/features.ts';
 import { familyInClass, hasRole } from '../../shared/guards.ts';
 import type { FileLink, FileScope, SchoolModule } from '../../shared/module.ts';
 import { renderPendingPdfs } from './attachments.ts';
@@ -11,14 +12,21 @@ import { homeworkScope } from './queries.ts';
 import { seedLearning } from './seed.ts';
 import { LEARNING_SCHEMA } from './tables.ts';
 
+const ONLINE_MODULES: [string, FeatureName][] = [
+  ['/materials', 'material'],
+  ['/live-classes', 'live_class'],
+  ['/exams', 'online_exam'],
+];
+const onlineModuleOf = (path: string) => ONLINE_MODULES.find(([end]) => path.endsWith(end))?.[1];
+
 const learningRoutes: FastifyPluginAsync = async (app) => {
   // The seed leaves its PDF attachments to be typeset here, before the first request.
   for (const name of app.schoolDbs.names) {
     const db = app.schoolDbs.get(name);
     if (db) await renderPendingPdfs(db);
   }
-  await app.register(homeworkRoutes);
-  await app.register(onlineRoutes);
+  await app.register(gatedRoutes('assignment', homeworkRoutes));
+  await app.register(gatedRoutes(onlineModuleOf, onlineRoutes));
 };
 
 type ClassRecord = { class_id: number; section_id: number | null };

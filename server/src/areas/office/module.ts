@@ -1,6 +1,7 @@
 // The school office: students and admissions, leave, notices and events, the identity card,
 // and the two overview documents built on every area (the staff dashboard, the child home).
 import type { FastifyPluginAsync } from 'fastify';
+import { gatedRoutes } from '../../shared/features.ts';
 import { requireStaff } from '../../shared/guards.ts';
 import type { FileLink, SchoolModule } from '../../shared/module.ts';
 import { officeAdmissionRoutes } from './admissions.ts';
@@ -13,8 +14,8 @@ import { OFFICE_SCHEMA } from './tables.ts';
 
 const officeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(officeStudentRoutes);
-  await app.register(officeAdmissionRoutes);
-  await app.register(officeLeaveRoutes);
+  await app.register(gatedRoutes('admission', officeAdmissionRoutes));
+  await app.register(gatedRoutes('leave', officeLeaveRoutes));
   await app.register(officeNewsRoutes);
   app.get('/dashboard', async (req) => dashboardOf(req.db, requireStaff(req)));
 };
