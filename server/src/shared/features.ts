@@ -1,5 +1,5 @@
 // The module switches of a school, as the profile lists them, and the routes they switch off.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Db, row } from './database.ts';
 import { ApiError } from './errors.ts';
 
@@ -28,8 +28,8 @@ export function isModuleOn(db: Db, name: FeatureName): boolean {
  */
 export function gatedRoutes(
   which: FeatureName | ((routePath: string) => FeatureName | undefined),
-  routes: FastifyPluginAsync,
-): FastifyPluginAsync {
+  routes: FastifyPluginAsyncTypebox,
+): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', async (req) => {
       const name = typeof which === 'string' ? which : which(req.routeOptions.url ?? '');

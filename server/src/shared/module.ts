@@ -1,6 +1,7 @@
 // What a school module is: some tables, their demo seed and some School API routes. The server
 // is the ordered list of modules in src/modules.ts.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './database.ts';
 import type { SeedContext } from './seed-context.ts';
 
@@ -15,7 +16,7 @@ export interface SchoolModule {
   /** Fills the module's tables once per database; synchronous. */
   seed?(db: Db, ctx: SeedContext): void;
   /** Mounted under API_PREFIX inside the School API scope. */
-  routes?: FastifyPluginAsync;
+  routes?: FastifyPluginAsyncTypebox;
   /** Who may read the files granted in the scopes this module defines. */
   fileScopes?: readonly FileScope[];
   /** The module's records that show stored files; each gets its own address at every open. */

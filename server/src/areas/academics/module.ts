@@ -1,5 +1,5 @@
 // The academics module: attendance, timetable, examinations and results.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { row } from '../../shared/database.ts';
 import { familyInClass } from '../../shared/guards.ts';
 import type { FileLink, FileScope, SchoolModule } from '../../shared/module.ts';
@@ -8,7 +8,7 @@ import { seedAcademics } from './seed.ts';
 import { academicsStaffRoutes } from './staff.ts';
 import { ACADEMICS_SCHEMA } from './tables.ts';
 
-const academicsRoutes: FastifyPluginAsync = async (app) => {
+const academicsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(academicsFamilyRoutes);
   await app.register(academicsStaffRoutes);
 };

@@ -718,7 +718,7 @@ describe('a school with fees switched off', () => {
   });
   after(() => small.close());
 
-  it('has no fee records, and its endpoints answer empty', async () => {
+  it('has no fee records, and its endpoints answer 404 as switched off', async () => {
     const sdb = small.db('riverside');
     for (const t of ['payment_methods', 'fee_invoices', 'fee_payments']) {
       assert.equal(row<{ n: number }>(sdb, `SELECT COUNT(*) AS n FROM ${t}`)!.n, 0, t);
@@ -727,15 +727,13 @@ describe('a school with fees switched off', () => {
     const cookie = String(login.headers['set-cookie']).split(';')[0];
     const admin = await signIn(small.app, 'admin', cookie);
     const child = row<{ id: number }>(sdb, 'SELECT id FROM students ORDER BY id LIMIT 1')!.id;
-    const doc = (
-      await small.app.inject({ url: `${API}/students/${child}/fees`, headers: admin.headers })
-    ).json();
-    assert.deepEqual(doc.totals, { due: 0, overdue: 0, upcoming: 0, paid: 0 });
-    assert.deepEqual([doc.due, doc.payments, doc.ledger], [[], [], []]);
-    assert.deepEqual(
-      (await small.app.inject({ url: `${API}/payment-methods`, headers: admin.headers })).json(),
-      { items: [], total: 0 },
-    );
+    for (const url of [`/students/${child}/fees`, '/payment-methods', '/fees/due']) {
+      const res = await small.app.inject({ url: API + url, headers: admin.headers });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), {
+        error: { code: 'module_off', message: 'This is not available at this school.' },
+      });
+    }
     assert.equal(feesDueTotal(sdb), 0);
   });
 });

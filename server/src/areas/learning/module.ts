@@ -1,6 +1,6 @@
 // Homework and online learning: homework with hand-in and grading, study material, live classes
 // and online exams.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { row } from '../../shared/database.ts';
 import { type FeatureName, gatedRoutes } from '../../shared/features.ts';
 import { familyInClass, hasRole } from '../../shared/guards.ts';
@@ -19,7 +19,7 @@ const ONLINE_MODULES: [string, FeatureName][] = [
 ];
 const onlineModuleOf = (path: string) => ONLINE_MODULES.find(([end]) => path.endsWith(end))?.[1];
 
-const learningRoutes: FastifyPluginAsync = async (app) => {
+const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The seed leaves its PDF attachments to be typeset here, before the first request.
   for (const name of app.schoolDbs.names) {
     const db = app.schoolDbs.get(name);

@@ -1,5 +1,5 @@
 // The core module: the school's people and sign-in, with the session and file endpoints.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { canSeeStudent } from '../../shared/guards.ts';
 import type { FileLink, FileScope, SchoolModule } from '../../shared/module.ts';
 import { authRoutes } from './auth.ts';
@@ -7,7 +7,7 @@ import { fileRoutes } from './file-routes.ts';
 import { seedCore } from './seed.ts';
 import { CORE_SCHEMA } from './tables.ts';
 
-const coreRoutes: FastifyPluginAsync = async (app) => {
+const coreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes);
   await app.register(fileRoutes);
 };
