@@ -27,10 +27,15 @@ interface StudentRow {
 }
 
 const LIST_COLUMNS = `s.id, s.name, s.admission_no, s.class_id, c.name AS class_name, s.section_id,
-  sec.name AS section_name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key
+  sec.name AS section_name, s.roll, s.photo_file_id
   FROM students s
   JOIN classes c ON c.id = s.class_id
   LEFT JOIN sections sec ON sec.id = s.section_id`;
+
+// Picture addresses are looked up for the page only, not for every row sorted before the limit.
+const withPhotoKeys = (page: string) => `
+  SELECT p.*, ${fileKeySql('student', 'p.photo_file_id', 'p.id')} AS photo_key FROM (${page}) p
+  ORDER BY p.name COLLATE NOCASE, p.id`;
 
 const STUDENT_WORDS = { columns: ['roll'], prefixed: ['name', 'admission_no'] } as const;
 
@@ -39,7 +44,9 @@ function studentRows(db: Db, match: string | undefined, limit: number, offset: n
     return {
       items: rows<StudentRow>(
         db,
-        `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+        withPhotoKeys(
+          `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+        ),
         limit,
         offset,
       ),
@@ -49,9 +56,9 @@ function studentRows(db: Db, match: string | undefined, limit: number, offset: n
   return {
     items: rows<StudentRow>(
       db,
-      `SELECT ${LIST_COLUMNS}
+      withPhotoKeys(`SELECT ${LIST_COLUMNS}
        WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)
-       ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+       ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`),
       match,
       limit,
       offset,
