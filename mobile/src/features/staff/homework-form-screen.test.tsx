@@ -14,6 +14,7 @@ import {
   type HomeworkForm,
 } from '@/features/staff/homework-form-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { chosenIn, dropDown } from '@/test/drop-down';
 import { nodeTransport } from '@/test/http-server';
 
 beforeAll(() => setTransport(nodeTransport()));
@@ -151,13 +152,12 @@ async function openForm(
 const posts = () => server!.api.filter((r) => r.method === 'POST');
 
 async function choose(field: string, choice: string) {
-  await fireEvent.press(screen.getByRole('button', { name: field }));
+  await fireEvent.press(dropDown(field));
   await fireEvent.press(screen.getByRole('radio', { name: choice }));
   await settle(1);
 }
 
-const shown = (field: string) =>
-  screen.getByRole('button', { name: field }).props.accessibilityValue?.text;
+const shown = (field: string) => chosenIn(field) ?? '';
 
 describe('HomeworkFormScreen', () => {
   it('publishes what was chosen, then closes', async () => {
@@ -196,7 +196,7 @@ describe('HomeworkFormScreen', () => {
     ]);
     await choose('Class', 'Grade 6');
     expect([shown('Section (empty = whole class)'), shown('Subject')]).toEqual(['Whole class', '']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Subject' }));
+    await fireEvent.press(dropDown('Subject'));
     expect(screen.getByRole('radio', { name: 'Science' })).toBeTruthy();
     expect(screen.queryByRole('radio', { name: 'Mathematics' })).toBeNull();
   });
