@@ -8,7 +8,15 @@
 //
 // or places `<RefreshAffordance onRefresh={…} />` itself (an app bar action, a header row).
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 /** Whether pull-to-refresh needs the visible control (the web build). */
@@ -16,22 +24,31 @@ export function needsRefreshButton(): boolean {
   return Platform.OS === 'web';
 }
 
-/** The "Refresh" icon button of the web build; nothing on phones. */
+/**
+ * The "Refresh" icon button of the web build; nothing on phones. `iconColor` and `style` fit it
+ * to a coloured header.
+ */
 export function RefreshAffordance({
   onRefresh,
   refreshing = false,
+  iconColor,
+  style,
 }: {
   onRefresh: () => void;
   refreshing?: boolean;
+  iconColor?: string;
+  style?: StyleProp<ViewStyle>;
 }) {
   if (!needsRefreshButton()) return null;
   return (
     <Tooltip title="Refresh">
       <IconButton
         icon="refresh"
+        iconColor={iconColor}
         accessibilityLabel="Refresh"
         disabled={refreshing}
         onPress={onRefresh}
+        style={style}
       />
     </Tooltip>
   );
