@@ -1,9 +1,15 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href, type ImperativeRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+
+/** Back to the page below; a page opened directly (a reload on the web) goes to `fallback`. */
+export function goBack(router: ImperativeRouter, fallback: Href = '/'): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
+}
 
 /**
  * A pushed page: the app bar with the back action and the title, the body below it filling the
@@ -20,11 +26,14 @@ export function PageFrame({
 }) {
   const router = useRouter();
   const { app } = useAppTheme();
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
-        <Appbar.BackAction onPress={back} color={app.appBar.foreground} accessibilityLabel="Back" />
+        <Appbar.BackAction
+          onPress={() => goBack(router)}
+          color={app.appBar.foreground}
+          accessibilityLabel="Back"
+        />
         <Appbar.Content title={title} titleStyle={app.appBar.title} />
         {actions}
       </Appbar.Header>

@@ -19,7 +19,7 @@ import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
-import { PageFrame } from '@/features/common/page-frame';
+import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const CLASSES = classesProvider();
 const hidden = {
@@ -278,8 +278,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     if (answer === null || !screen.isShown()) return;
     showMessage(screen, s(answer, 'summary') || 'Attendance saved');
     void queryClient.invalidateQueries(DASHBOARD);
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
+    goBack(router);
   };
 
   const today = new Date();

@@ -13,7 +13,8 @@ import { useAppTheme } from '@/core/theme';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
-import { PageFrame } from '@/features/common/page-frame';
+import { fieldLook } from '@/core/widgets/field-look';
+import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const HOUR = 3_600_000;
 const REQUIRED = 'Title, class and subject are required.';
@@ -118,16 +119,10 @@ export function HomeworkFormScreen() {
       success: 'Homework published',
     });
     if (done === null || !ui.isShown()) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/homework');
+    goBack(router, '/homework');
   };
 
-  const field = {
-    mode: 'outlined' as const,
-    outlineColor: theme.app.field.enabledOutline,
-    outlineStyle: { borderRadius: theme.app.field.radius },
-    style: { backgroundColor: theme.app.field.fill },
-  };
+  const field = fieldLook(theme);
 
   return (
     <PageFrame title="New homework">
