@@ -11,10 +11,7 @@ import { AppColors, hex } from '@/core/theme';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { nodeTransport } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
-  openWithSystem: jest.fn(async () => true),
-}));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
 beforeAll(() => setTransport(nodeTransport()));
 afterAll(() => setTransport(null));

@@ -8,7 +8,7 @@ import { settle } from '@/test/app-router';
 import { nodeTransport } from '@/test/http-server';
 import { closeServers, openStudentPage } from '@/test/student-page';
 
-jest.mock('@/core/platform/opener', () => ({ openExternal: jest.fn(async () => true) }));
+jest.mock('@/core/platform/opener', () => jest.requireActual('@/test/platform-fakes').fakeOpener());
 
 beforeAll(() => setTransport(nodeTransport()));
 afterAll(() => setTransport(null));

@@ -10,11 +10,8 @@ import { AppColors, hex } from '@/core/theme';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { nodeTransport, type SeenRequest } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
-  openWithSystem: jest.fn(async () => true),
-}));
-jest.mock('@/core/platform/opener', () => ({ openExternal: jest.fn(async () => true) }));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
+jest.mock('@/core/platform/opener', () => jest.requireActual('@/test/platform-fakes').fakeOpener());
 
 beforeAll(() => setTransport(nodeTransport()));
 afterAll(() => setTransport(null));

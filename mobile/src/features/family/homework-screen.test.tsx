@@ -14,15 +14,7 @@ import { settle } from '@/test/app-router';
 import { nodeTransport } from '@/test/http-server';
 import { closeServers, openStudentPage, sent, teacher } from '@/test/student-page';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string, _bytes: Uint8Array, mimeType?: string) => ({
-    name,
-    uri: `file:///cache/${name}`,
-    path: `/cache/${name}`,
-    mimeType,
-  })),
-  openWithSystem: jest.fn(async () => true),
-}));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
 beforeAll(() => setTransport(nodeTransport()));
 afterAll(() => setTransport(null));

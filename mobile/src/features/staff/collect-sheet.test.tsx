@@ -17,10 +17,7 @@ import {
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { nodeTransport, reply, startServer, type SeenRequest } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
-  openWithSystem: jest.fn(async () => true),
-}));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
 const due = [
   { id: 11, number: 'INV-11', period: 'Term 1 fees', due: 100, due_date: '2026-08-15' },
