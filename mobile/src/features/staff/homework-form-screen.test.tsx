@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import {
   deadlineRange,
   homeworkBody,
@@ -15,10 +14,9 @@ import {
 } from '@/features/staff/homework-form-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { chosenIn, dropDown } from '@/test/drop-down';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Daniel Reyes', roles: ['teacher'], is_staff: true };
 

@@ -2,14 +2,12 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import MarksEntryRoute from '@/app/(app)/marks';
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { markText, parseMark, partLabel, sheetHeading } from '@/features/staff/marks-entry-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { chosenIn, dropDown, queryDropDown } from '@/test/drop-down';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
 
