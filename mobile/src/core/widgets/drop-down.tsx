@@ -7,18 +7,13 @@ import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';
+import { decorative } from '@/core/widgets/icons';
 import { showSheet } from '@/core/widgets/sheet';
 
 export interface DropDownOption<T extends string | number> {
   value: T;
   label: string;
 }
-
-const decorative = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
 
 interface CommonProps<T extends string | number> {
   label: string;
