@@ -8,16 +8,8 @@ import { openExternal } from '@/core/platform/opener';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 import { nodeTransport, reply, startServer, type TestServer } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string, _bytes: Uint8Array, mimeType?: string) => ({
-    name,
-    uri: `file:///cache/${name}`,
-    path: `/cache/${name}`,
-    mimeType,
-  })),
-  openWithSystem: jest.fn(async () => true),
-}));
-jest.mock('@/core/platform/opener', () => ({ openExternal: jest.fn(async () => true) }));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
+jest.mock('@/core/platform/opener', () => jest.requireActual('@/test/platform-fakes').fakeOpener());
 
 const saved = jest.mocked(saveToTemp);
 const opened = jest.mocked(openWithSystem);

@@ -30,7 +30,7 @@ export function nodeTransport(
 }
 
 /** Installs `nodeTransport(opts)` for the tests of the calling file. */
-export function useNodeTransport(opts: Parameters<typeof nodeTransport>[0] = {}): void {
+export function installNodeTransport(opts: Parameters<typeof nodeTransport>[0] = {}): void {
   beforeAll(() => setTransport(nodeTransport(opts)));
   afterAll(() => setTransport(null));
 }

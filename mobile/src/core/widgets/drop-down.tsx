@@ -7,6 +7,7 @@ import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';
+import { decorative } from '@/core/widgets/icons';
 import { showSheet } from '@/core/widgets/sheet';
 
 export interface DropDownOption<T extends string | number> {
@@ -14,58 +15,78 @@ export interface DropDownOption<T extends string | number> {
   label: string;
 }
 
-const decorative = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
+interface CommonProps<T extends string | number> {
+  label: string;
+  value: T | null;
+  options: readonly DropDownOption<T>[];
+  emptyText?: string;
+  error?: string | null;
+  helper?: string;
+  disabled?: boolean;
+}
+
+/** With `noneLabel`, a first row of that text chooses nothing, and the field shows it meanwhile. */
+type ChoiceProps<T extends string | number> =
+  | { noneLabel?: undefined; onChange: (value: T) => void }
+  | { noneLabel: string; onChange: (value: T | null) => void };
 
 /**
  * `label` names the field (with the choice after a colon) and heads the list; `value` is the chosen entry's value or null.
  * `emptyText` is what the list says when there is nothing to choose from; `error` shows in red
- * under the field.
+ * under the field, `helper` (e.g. why it offers nothing yet) in grey when there is no error.
  */
 export function DropDown<T extends string | number>({
   label,
   value,
   options,
   onChange,
+  noneLabel,
   emptyText = 'Nothing to choose from',
   error,
-}: {
-  label: string;
-  value: T | null;
-  options: readonly DropDownOption<T>[];
-  onChange: (value: T) => void;
-  emptyText?: string;
-  error?: string | null;
-}) {
+  helper,
+  disabled = false,
+}: CommonProps<T> & ChoiceProps<T>) {
   const screen = useScreen();
   const theme = useAppTheme();
   const { field } = theme.app;
   const chosen = value === null ? undefined : options.find((o) => o.value === value);
+  // What the field shows as chosen: the entry, or the "nothing" row's text.
+  const shown = chosen?.label ?? noneLabel;
 
   const open = async () => {
-    const picked = await showSheet<{ value: T }>(screen, (close) => (
+    const picked = await showSheet<{ value: T | null }>(screen, (close) => (
       <OptionList
         title={label}
         options={options}
         selected={chosen?.value ?? null}
+        noneLabel={noneLabel}
         emptyText={emptyText}
         onChoose={(v) => close({ value: v })}
       />
     ));
-    if (picked !== null && picked.value !== value) onChange(picked.value);
+    if (picked === null || picked.value === value || !screen.isShown()) return;
+    (onChange as (value: T | null) => void)(picked.value);
   };
 
-  const outline = error ? theme.colors.error : field.enabledOutline;
+  const outline = disabled
+    ? theme.colors.surfaceDisabled
+    : error
+      ? theme.colors.error
+      : field.enabledOutline;
+  const muted = disabled
+    ? theme.colors.onSurfaceDisabled
+    : error
+      ? theme.colors.error
+      : theme.colors.onSurfaceVariant;
   return (
     <View>
       <Pressable
         onPress={() => void open()}
+        disabled={disabled}
         accessibilityRole="button"
         // The name holds what the field shows: its label, then the choice.
-        accessibilityLabel={chosen ? `${label}: ${chosen.label}` : label}
+        accessibilityLabel={shown !== undefined ? `${label}: ${shown}` : label}
+        accessibilityState={{ disabled }}
         aria-haspopup="listbox"
         style={({ pressed }) => [
           styles.anchor,
@@ -77,15 +98,9 @@ export function DropDown<T extends string | number>({
         ]}
       >
         {/* Drawn like an outlined field, without a text field inside the button. */}
-        {chosen ? (
+        {shown !== undefined ? (
           <Text
-            style={[
-              styles.floating,
-              {
-                color: error ? theme.colors.error : theme.colors.onSurfaceVariant,
-                backgroundColor: field.fill,
-              },
-            ]}
+            style={[styles.floating, { color: muted, backgroundColor: field.fill }]}
             numberOfLines={1}
             {...decorative}
           >
@@ -94,25 +109,26 @@ export function DropDown<T extends string | number>({
         ) : null}
         <Text
           variant="bodyLarge"
-          style={[
-            styles.value,
-            !chosen && { color: error ? theme.colors.error : theme.colors.onSurfaceVariant },
-          ]}
+          style={[styles.value, (chosen === undefined || disabled) && { color: muted }]}
           numberOfLines={1}
           {...decorative}
         >
-          {chosen ? chosen.label : label}
+          {shown ?? label}
         </Text>
         <MaterialCommunityIcons
           name="menu-down"
           size={24}
-          color={theme.colors.onSurfaceVariant}
+          color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
           {...decorative}
         />
       </Pressable>
       {error ? (
         <HelperText type="error" visible>
           {error}
+        </HelperText>
+      ) : helper ? (
+        <HelperText type="info" visible style={{ color: theme.colors.onSurfaceVariant }}>
+          {helper}
         </HelperText>
       ) : null}
     </View>
@@ -123,14 +139,16 @@ function OptionList<T extends string | number>({
   title,
   options,
   selected,
+  noneLabel,
   emptyText,
   onChoose,
 }: {
   title: string;
   options: readonly DropDownOption<T>[];
   selected: T | null;
+  noneLabel: string | undefined;
   emptyText: string;
-  onChoose: (value: T) => void;
+  onChoose: (value: T | null) => void;
 }) {
   const theme = useAppTheme();
   return (
@@ -138,37 +156,56 @@ function OptionList<T extends string | number>({
       <Text style={styles.heading} accessibilityRole="header">
         {title}
       </Text>
-      {options.length === 0 ? (
+      {options.length === 0 && noneLabel === undefined ? (
         <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{emptyText}</Text>
       ) : null}
-      {options.map((o, n) => {
-        const checked = o.value === selected;
-        return (
-          <TouchableRipple
-            key={`${n}-${o.value}`}
-            onPress={() => onChoose(o.value)}
-            accessibilityRole="radio"
-            accessibilityLabel={o.label}
-            accessibilityState={{ checked }}
-            aria-checked={checked}
-            style={styles.row}
-            borderless
-          >
-            <View style={styles.rowContent}>
-              <MaterialCommunityIcons
-                name={checked ? 'radiobox-marked' : 'radiobox-blank'}
-                size={22}
-                color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                {...decorative}
-              />
-              <Text variant="bodyLarge" style={[styles.name, checked && styles.checkedName]}>
-                {o.label}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
+      {noneLabel !== undefined ? (
+        <OptionRow label={noneLabel} checked={selected === null} onPress={() => onChoose(null)} />
+      ) : null}
+      {options.map((o, n) => (
+        <OptionRow
+          key={`${n}-${o.value}`}
+          label={o.label}
+          checked={o.value === selected}
+          onPress={() => onChoose(o.value)}
+        />
+      ))}
     </View>
+  );
+}
+
+function OptionRow({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      style={styles.row}
+      borderless
+    >
+      <View style={styles.rowContent}>
+        <MaterialCommunityIcons
+          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={22}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          {...decorative}
+        />
+        <Text variant="bodyLarge" style={[styles.name, checked && styles.checkedName]}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 

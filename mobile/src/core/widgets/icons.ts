@@ -11,6 +11,13 @@ const ICONS: Record<string, IconName> = {
   cancel: 'close-circle-outline',
 };
 
+/** Props that hide a decorative icon (or other view) from screen readers, on phones and the web. */
+export const decorative = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 /** The icon of a server-described action button; a lightning bolt for unknown names. */
 export function iconFor(iconName: string | null | undefined): IconName {
   return (

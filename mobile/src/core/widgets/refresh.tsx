@@ -8,7 +8,15 @@
 //
 // or places `<RefreshAffordance onRefresh={…} />` itself (an app bar action, a header row).
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { IconAction } from '@/core/widgets/icon-action';
 
@@ -19,14 +27,19 @@ export function needsRefreshButton(): boolean {
 
 /**
  * The "Refresh" icon button of the web build; nothing on phones. A spinner takes its place while
- * `refreshing`, and while the promise `onRefresh` returns (if any) is pending.
+ * `refreshing`, and while the promise `onRefresh` returns (if any) is pending. `iconColor` and
+ * `style` fit it to a coloured header.
  */
 export function RefreshAffordance({
   onRefresh,
   refreshing = false,
+  iconColor,
+  style,
 }: {
   onRefresh: () => unknown;
   refreshing?: boolean;
+  iconColor?: string;
+  style?: StyleProp<ViewStyle>;
 }) {
   const [pending, setPending] = useState(false);
   const live = useRef(true);
@@ -52,7 +65,17 @@ export function RefreshAffordance({
         if (live.current) setPending(false);
       });
   };
-  return <IconAction icon="refresh" label="Refresh" busy={refreshing || pending} onPress={press} />;
+  return (
+    <View style={style}>
+      <IconAction
+        icon="refresh"
+        label="Refresh"
+        color={iconColor}
+        busy={refreshing || pending}
+        onPress={press}
+      />
+    </View>
+  );
 }
 
 export interface RefreshHandle {

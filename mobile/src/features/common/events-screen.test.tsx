@@ -1,13 +1,11 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { date, type JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { EventsScreen, eventBadge, eventLine } from '@/features/common/events-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const guardian = { name: 'Maria Santos', roles: ['guardian'] };
 

@@ -3,13 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Linking, Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { MenuScreen } from '@/features/common/menu-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const company = {
   name: 'Hillside Academy',

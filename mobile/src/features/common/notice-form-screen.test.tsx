@@ -2,13 +2,11 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { setTransport } from '@/core/platform/http';
 import { NoticeFormScreen } from '@/features/common/notice-form-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport, type TestServer } from '@/test/http-server';
+import { type TestServer, installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
 

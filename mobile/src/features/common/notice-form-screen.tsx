@@ -5,7 +5,8 @@ import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
-import { PageFrame } from '@/features/common/page-frame';
+import { fieldLook } from '@/core/widgets/field-look';
+import { goBack, PageFrame } from '@/features/common/page-frame';
 
 export type Audience = 'all' | 'student' | 'staff';
 
@@ -42,16 +43,10 @@ export function NoticeFormScreen() {
     );
     if (done === null || !screen.isShown()) return;
     // The list below keeps its cards until it is pulled down or opened again.
-    if (router.canGoBack()) router.back();
-    else router.replace('/notices');
+    goBack(router, '/notices');
   };
 
-  const field = {
-    mode: 'outlined' as const,
-    outlineColor: theme.app.field.enabledOutline,
-    outlineStyle: { borderRadius: theme.app.field.radius },
-    style: { backgroundColor: theme.app.field.fill },
-  };
+  const field = fieldLook(theme);
 
   return (
     <PageFrame title="New notice">

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { NoticeFormScreen } from '@/features/common/notice-form-screen';
 import { NoticesScreen } from '@/features/common/notices-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const sports = {
   id: 1,

@@ -1,10 +1,16 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href, type ImperativeRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { IconAction } from '@/core/widgets/icon-action';
+
+/** Back to the page below; a page opened directly (a reload on the web) goes to `fallback`. */
+export function goBack(router: ImperativeRouter, fallback: Href = '/'): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
+}
 
 /**
  * A pushed page: the app bar with the back action and the title, the body below it filling the
@@ -21,7 +27,6 @@ export function PageFrame({
 }) {
   const router = useRouter();
   const { app } = useAppTheme();
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
@@ -29,7 +34,7 @@ export function PageFrame({
           icon="arrow-left"
           label="Back"
           color={app.appBar.foreground}
-          onPress={back}
+          onPress={() => goBack(router)}
           tipAt="start"
         />
         <Appbar.Content title={title} titleStyle={app.appBar.title} />

@@ -10,15 +10,13 @@ import SignedInLayout from '@/app/(app)/_layout';
 import RootLayout from '@/app/_layout';
 import LoginRoute from '@/app/login';
 
-import { setTransport } from '@/core/platform/http';
 import { AppStateProvider } from '@/core/providers';
 import { SessionController, type SecureStore } from '@/core/session';
 import { IdRoute, parseRouteInt } from '@/features/common/page-not-found';
-import { nodeTransport, reply, startServer } from '@/test/http-server';
+import { reply, startServer, installNodeTransport } from '@/test/http-server';
 import { restoredController, signedInEntries } from '@/test/render';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const appDir = join(__dirname, '..', '..', 'app');
 const groupDir = join(appDir, '(app)');

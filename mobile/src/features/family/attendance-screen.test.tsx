@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { fmtMonth } from '@/core/format';
-import { setTransport } from '@/core/platform/http';
 import {
   AttendanceScreen,
   monthOf,
@@ -10,11 +9,10 @@ import {
 } from '@/features/family/attendance-screen';
 import type { Answer } from '@/test/app-router';
 import { settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 import { closeServers, held, openStudentPage, sent } from '@/test/student-page';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 afterEach(closeServers);
 
 describe('the month path', () => {

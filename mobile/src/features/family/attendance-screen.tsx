@@ -12,6 +12,7 @@ import { AsyncView } from '@/core/widgets/async-view';
 import { AppCard } from '@/core/widgets/card';
 import { EmptyState } from '@/core/widgets/empty-state';
 import type { IconName } from '@/core/widgets/icons';
+import { decorative } from '@/core/widgets/icons';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { PageFrame } from '@/features/common/page-frame';
@@ -132,9 +133,7 @@ function DayCard({ day }: { day: JsonObject }) {
         name="calendar-blank-outline"
         size={20}
         color={hex(AppColors.muted)}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
+        {...decorative}
       />
       <View style={styles.dayText}>
         <Text style={styles.dayTitle}>{fmtDate(date(day, 'date'))}</Text>

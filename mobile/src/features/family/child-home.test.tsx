@@ -6,18 +6,13 @@ import HomeRoute from '@/app/(app)/index';
 import StudentRoute from '@/app/(app)/s/[id]/index';
 import type { JsonObject } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
-import { setTransport } from '@/core/platform/http';
 import { AppColors, hex } from '@/core/theme';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
-  openWithSystem: jest.fn(async () => true),
-}));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 beforeEach(() => jest.clearAllMocks());
 
 const lucas = { id: 1, name: 'Lucas Santos', section: { id: 9, name: '5-A' }, roll: 8 };

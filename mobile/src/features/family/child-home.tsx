@@ -378,15 +378,11 @@ function Header({
             </Tooltip>
           ) : null}
           {onRefresh ? (
-            <Tooltip title="Refresh">
-              <IconButton
-                icon="refresh"
-                iconColor="rgba(255,255,255,0.85)"
-                accessibilityLabel="Refresh"
-                onPress={onRefresh}
-                style={styles.action}
-              />
-            </Tooltip>
+            <RefreshAffordance
+              onRefresh={onRefresh}
+              iconColor="rgba(255,255,255,0.85)"
+              style={styles.action}
+            />
           ) : null}
         </View>
       ) : null}

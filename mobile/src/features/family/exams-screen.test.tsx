@@ -1,17 +1,15 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { openExternal } from '@/core/platform/opener';
 import { ExamsScreen, examChip, examSubtitle } from '@/features/family/exams-screen';
 import { settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 import { closeServers, openStudentPage } from '@/test/student-page';
 
-jest.mock('@/core/platform/opener', () => ({ openExternal: jest.fn(async () => true) }));
+jest.mock('@/core/platform/opener', () => jest.requireActual('@/test/platform-fakes').fakeOpener());
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 afterEach(closeServers);
 
 describe('exam rules', () => {

@@ -7,6 +7,7 @@ import { fmtDateTime } from '@/core/format';
 import { b, date, l, m, s, type JsonObject } from '@/core/json';
 import { AppColors, hex } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
+import { decorative } from '@/core/widgets/icons';
 import { _list, _StudentPart } from '@/features/family/student-part';
 
 const TAKEN = { value: 'done', label: 'Taken' };
@@ -42,9 +43,7 @@ export function ExamsScreen({ id }: { id: number }) {
                   name="file-question-outline"
                   size={28}
                   color={hex(AppColors.navy)}
-                  accessibilityElementsHidden
-                  importantForAccessibility="no-hide-descendants"
-                  aria-hidden
+                  {...decorative}
                 />
               }
               trailing={

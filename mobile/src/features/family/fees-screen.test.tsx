@@ -4,20 +4,15 @@ import { StyleSheet } from 'react-native';
 import FeesRoute from '@/app/(app)/s/[id]/fees';
 import type { JsonObject } from '@/core/json';
 import { saveToTemp } from '@/core/platform/files';
-import { setTransport } from '@/core/platform/http';
 import { openExternal } from '@/core/platform/opener';
 import { AppColors, hex } from '@/core/theme';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport, type SeenRequest } from '@/test/http-server';
+import { type SeenRequest, installNodeTransport } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
-  openWithSystem: jest.fn(async () => true),
-}));
-jest.mock('@/core/platform/opener', () => ({ openExternal: jest.fn(async () => true) }));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
+jest.mock('@/core/platform/opener', () => jest.requireActual('@/test/platform-fakes').fakeOpener());
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 beforeEach(() => jest.clearAllMocks());
 
 const guardian = { name: 'Maria Santos', roles: ['guardian'], students: [{ id: 1 }] };

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import {
   LeaveScreen,
   dayText,
@@ -10,7 +9,7 @@ import {
   selectableDays,
 } from '@/features/family/leave-screen';
 import { settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 import { closeServers, openStudentPage, sent } from '@/test/student-page';
 
 // The system's picker is driven through what the form hands it; the browser journey uses the real one.
@@ -30,8 +29,7 @@ jest.mock('@/core/widgets/date-picker', () => {
   return { PICKER_LOCALE: 'en', DatePickerModal, shown };
 });
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 afterEach(closeServers);
 
 const REFUSAL = 'Choose the dates and write the reason.';

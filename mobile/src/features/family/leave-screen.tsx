@@ -11,6 +11,7 @@ import { useAppTheme } from '@/core/theme';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DocTile } from '@/core/widgets/doc-tile';
+import { fieldLook } from '@/core/widgets/field-look';
 import { showSheet } from '@/core/widgets/sheet';
 import { _list, _StudentPart } from '@/features/family/student-part';
 
@@ -122,7 +123,7 @@ function LeaveForm({
   onSent: () => void;
 }) {
   const ui = useScreen();
-  const { field } = useAppTheme().app;
+  const field = fieldLook(useAppTheme());
   const [type, setType] = useState(() => i(types[0], 'id'));
   const [range, setRange] = useState<DayRange | null>(null);
   const [reason, setReason] = useState('');
@@ -159,16 +160,14 @@ function LeaveForm({
         {range === null ? 'Choose dates' : `${fmtDate(range.from)} → ${fmtDate(range.to)}`}
       </Button>
       <TextInput
-        mode="outlined"
+        {...field}
         label="Reason"
         accessibilityLabel="Reason"
         value={reason}
         onChangeText={setReason}
         multiline
         numberOfLines={3}
-        outlineColor={field.enabledOutline}
-        outlineStyle={{ borderRadius: field.radius }}
-        style={[styles.reason, { backgroundColor: field.fill }]}
+        style={[field.style, styles.reason]}
       />
       <Button mode="contained" onPress={() => void send()} style={styles.send}>
         Send request
@@ -227,14 +226,11 @@ function TypeDropDown({
           aria-hidden
         >
           <TextInput
-            mode="outlined"
+            {...fieldLook(theme)}
             label="Leave type"
             value={s(chosen, 'name')}
             editable={false}
             right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            outlineColor={field.enabledOutline}
-            outlineStyle={{ borderRadius: field.radius }}
-            style={{ backgroundColor: field.fill }}
           />
         </View>
       </Pressable>

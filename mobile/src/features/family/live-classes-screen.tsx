@@ -7,6 +7,7 @@ import { fmtDateTime } from '@/core/format';
 import { date, i, l, label, s, type JsonObject } from '@/core/json';
 import { AppColors, hex } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
+import { decorative } from '@/core/widgets/icons';
 import { _list, _StudentPart } from '@/features/family/student-part';
 
 /** "English · Ana Reyes" over "4 Mar, 10:00 · 45 min · Zoom". */
@@ -37,9 +38,7 @@ export function LiveClassesScreen({ id }: { id: number }) {
                     name="video-outline"
                     size={28}
                     color={hex(AppColors.pink)}
-                    accessibilityElementsHidden
-                    importantForAccessibility="no-hide-descendants"
-                    aria-hidden
+                    {...decorative}
                   />
                 }
                 trailing={

@@ -5,6 +5,7 @@ import { fmtDate } from '@/core/format';
 import { date, i, l, label, s, type JsonObject } from '@/core/json';
 import { AppColors, hex } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
+import { decorative } from '@/core/widgets/icons';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { _list, _StudentPart } from '@/features/family/student-part';
 
@@ -32,12 +33,6 @@ function open(ui: UiContext, item: JsonObject): void {
   }
 }
 
-const hidden = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
-
 /** Study material of the student's class: links and files. */
 export function MaterialsScreen({ id }: { id: number }) {
   return (
@@ -58,7 +53,7 @@ export function MaterialsScreen({ id }: { id: number }) {
                     name="book-open-page-variant-outline"
                     size={28}
                     color={hex(AppColors.indigo)}
-                    {...hidden}
+                    {...decorative}
                   />
                 }
                 trailing={
@@ -67,7 +62,7 @@ export function MaterialsScreen({ id }: { id: number }) {
                       name={opens === 'link' ? 'open-in-new' : 'download'}
                       size={22}
                       color={hex(AppColors.muted)}
-                      {...hidden}
+                      {...decorative}
                     />
                   ) : undefined
                 }

@@ -2,7 +2,6 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
 import { saveToTemp } from '@/core/platform/files';
-import { setTransport } from '@/core/platform/http';
 import {
   ResultsScreen,
   positionOf,
@@ -10,21 +9,12 @@ import {
   subjectShare,
 } from '@/features/family/results-screen';
 import { settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 import { closeServers, openStudentPage, sent } from '@/test/student-page';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string, _bytes: Uint8Array, mimeType?: string) => ({
-    name,
-    uri: `file:///cache/${name}`,
-    path: `/cache/${name}`,
-    mimeType,
-  })),
-  openWithSystem: jest.fn(async () => true),
-}));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 afterEach(closeServers);
 
 describe('resultFigures', () => {

@@ -8,6 +8,7 @@ import { fmtDate } from '@/core/format';
 import { date, i, l, s, type JsonObject } from '@/core/json';
 import { AppColors, hex } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
+import { decorative } from '@/core/widgets/icons';
 import { SectionCard } from '@/core/widgets/section-card';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { _list, _StudentPart } from '@/features/family/student-part';
@@ -140,16 +141,7 @@ function Glyph({
   color: string;
   size: number;
 }) {
-  return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size}
-      color={color}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    />
-  );
+  return <MaterialCommunityIcons name={name} size={size} color={color} {...decorative} />;
 }
 
 function CompactRow({ lead, title, subtitle }: { lead?: string; title: string; subtitle: string }) {

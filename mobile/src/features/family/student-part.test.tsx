@@ -2,14 +2,12 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { l, s } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { _list, _StudentPart } from '@/features/family/student-part';
 import { settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 import { closeServers, held, openStudentPage, pull, sent } from '@/test/student-page';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 afterEach(closeServers);
 
 function ProbePage({ id }: { id: number }) {

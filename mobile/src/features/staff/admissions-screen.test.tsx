@@ -3,14 +3,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { AdmissionDetailScreen, applicationRows } from '@/features/staff/admission-detail-screen';
 import { AdmissionsScreen, applicationLines } from '@/features/staff/admissions-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const office = { name: 'Lena Fischer', roles: ['frontoffice'], is_staff: true };
 

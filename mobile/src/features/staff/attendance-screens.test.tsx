@@ -4,7 +4,6 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import AttendanceSheetRoute from '@/app/(app)/attendance/[id]';
 import AttendancePickerRoute from '@/app/(app)/attendance/index';
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { DashboardScreen } from '@/features/staff/dashboard-screen';
 import {
   dayText,
@@ -13,10 +12,9 @@ import {
   saveLabel,
 } from '@/features/staff/attendance-screens';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport, type SeenRequest } from '@/test/http-server';
+import { type SeenRequest, installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
 

@@ -17,16 +17,12 @@ import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
+import { decorative } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
-import { PageFrame } from '@/features/common/page-frame';
+import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const CLASSES = classesProvider();
-const hidden = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
 const DASHBOARD = docProvider('/dashboard');
 
 export type AttendanceStatus = 'present' | 'absent' | 'late' | 'excused';
@@ -278,8 +274,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     if (answer === null || !screen.isShown()) return;
     showMessage(screen, s(answer, 'summary') || 'Attendance saved');
     void queryClient.invalidateQueries(DASHBOARD);
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
+    goBack(router);
   };
 
   const today = new Date();
@@ -373,7 +368,7 @@ function SheetBody({
             name="information-outline"
             size={20}
             color={hex(AppColors.sky)}
-            {...hidden}
+            {...decorative}
           />
           <Text style={styles.noticeText}>Already taken for this day - saving updates it.</Text>
         </View>
@@ -388,7 +383,7 @@ function SheetBody({
           All present
         </Button>
         <View style={styles.grow} />
-        <Text style={styles.notifyLabel} {...hidden}>
+        <Text style={styles.notifyLabel} {...decorative}>
           SMS / email absent
         </Text>
         <Switch value={notify} onValueChange={onNotify} accessibilityLabel="SMS / email absent" />

@@ -6,7 +6,6 @@ import FeesRoute from '@/app/(app)/s/[id]/fees';
 import StudentRoute from '@/app/(app)/s/[id]/index';
 import type { JsonObject } from '@/core/json';
 import { saveToTemp } from '@/core/platform/files';
-import { setTransport } from '@/core/platform/http';
 import {
   _syncAmount,
   COLLECT_REFUSED,
@@ -15,12 +14,9 @@ import {
   toggleFee,
 } from '@/features/staff/collect-sheet';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport, reply, startServer, type SeenRequest } from '@/test/http-server';
+import { reply, type SeenRequest, startServer, installNodeTransport } from '@/test/http-server';
 
-jest.mock('@/core/platform/files', () => ({
-  saveToTemp: jest.fn(async (name: string) => ({ name, uri: `file:///c/${name}`, path: name })),
-  openWithSystem: jest.fn(async () => true),
-}));
+jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
 const due = [
   { id: 11, number: 'INV-11', period: 'Term 1 fees', due: 100, due_date: '2026-08-15' },
@@ -91,8 +87,7 @@ describe('newIdempotencyKey', () => {
 
 // ---- the sheet on the fees page ------------------------------------------------------------
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 beforeEach(() => jest.clearAllMocks());
 
 const accountant = { name: 'Omar Accountant', roles: ['accountant'], is_staff: true };

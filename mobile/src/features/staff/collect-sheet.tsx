@@ -12,6 +12,7 @@ import { docProvider } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { fieldLook } from '@/core/widgets/field-look';
 import { showSheet } from '@/core/widgets/sheet';
 import type { UiContext } from '@/core/widgets/ui-context';
 
@@ -157,12 +158,7 @@ export const _CollectSheet = memo(function CollectSheet({
     }
   };
 
-  const field = {
-    mode: 'outlined' as const,
-    outlineColor: theme.app.field.enabledOutline,
-    outlineStyle: { borderRadius: theme.app.field.radius },
-    style: { backgroundColor: theme.app.field.fill },
-  };
+  const field = fieldLook(theme);
   const referenceLabel = s(method, 'reference_label') || 'Reference (optional)';
   const note = s(method, 'note');
 

@@ -3,13 +3,11 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { DashboardScreen, greetingFor } from '@/features/staff/dashboard-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const currency = { symbol: '$', decimals: 2, position: 'before' };
 const profile = (roles: string[]): JsonObject => ({

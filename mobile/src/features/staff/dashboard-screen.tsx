@@ -16,7 +16,7 @@ import { ApiAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
 import { AppCard } from '@/core/widgets/card';
 import type { IconName } from '@/core/widgets/icons';
-import { needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
+import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatTile } from '@/core/widgets/stat-tile';
 
@@ -186,7 +186,7 @@ export function DashboardScreen() {
       onRetry={reload}
       data={(doc) => (
         <ScrollView contentContainerStyle={styles.page} refreshControl={refresh.refreshControl}>
-          <Greeting session={session} onRefresh={needsRefreshButton() ? reload : undefined} />
+          <Greeting session={session} onRefresh={reload} />
           <DashboardBody doc={doc} session={session} onOpen={open} />
         </ScrollView>
       )}
@@ -214,7 +214,7 @@ const DashboardBody = memo(function DashboardBody({
   );
 });
 
-function Greeting({ session, onRefresh }: { session: SessionState; onRefresh?: () => void }) {
+function Greeting({ session, onRefresh }: { session: SessionState; onRefresh: () => void }) {
   const avatar = s(session.user, 'avatar');
   const role = session.roleLabel;
   return (
@@ -241,17 +241,7 @@ function Greeting({ session, onRefresh }: { session: SessionState; onRefresh?: (
           </View>
         ) : null}
       </View>
-      {onRefresh ? (
-        <Tooltip title="Refresh">
-          <IconButton
-            icon="refresh"
-            iconColor="#FFFFFF"
-            accessibilityLabel="Refresh"
-            onPress={onRefresh}
-            style={styles.bannerAction}
-          />
-        </Tooltip>
-      ) : null}
+      <RefreshAffordance onRefresh={onRefresh} iconColor="#FFFFFF" style={styles.bannerAction} />
     </LinearGradient>
   );
 }

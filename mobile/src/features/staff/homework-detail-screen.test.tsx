@@ -1,17 +1,15 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import {
   gradeText,
   homeworkClass,
   HomeworkDetailScreen,
 } from '@/features/staff/homework-detail-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Daniel Reyes', roles: ['teacher'], is_staff: true };
 

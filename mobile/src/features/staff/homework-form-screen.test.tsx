@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import {
   deadlineRange,
   homeworkBody,
@@ -14,10 +13,10 @@ import {
   type HomeworkForm,
 } from '@/features/staff/homework-form-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { chosenIn, dropDown } from '@/test/drop-down';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Daniel Reyes', roles: ['teacher'], is_staff: true };
 
@@ -151,13 +150,12 @@ async function openForm(
 const posts = () => server!.api.filter((r) => r.method === 'POST');
 
 async function choose(field: string, choice: string) {
-  await fireEvent.press(screen.getByRole('button', { name: field }));
+  await fireEvent.press(dropDown(field));
   await fireEvent.press(screen.getByRole('radio', { name: choice }));
   await settle(1);
 }
 
-const shown = (field: string) =>
-  screen.getByRole('button', { name: field }).props.accessibilityValue?.text;
+const shown = (field: string) => chosenIn(field) ?? '';
 
 describe('HomeworkFormScreen', () => {
   it('publishes what was chosen, then closes', async () => {
@@ -196,7 +194,7 @@ describe('HomeworkFormScreen', () => {
     ]);
     await choose('Class', 'Grade 6');
     expect([shown('Section (empty = whole class)'), shown('Subject')]).toEqual(['Whole class', '']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Subject' }));
+    await fireEvent.press(dropDown('Subject'));
     expect(screen.getByRole('radio', { name: 'Science' })).toBeTruthy();
     expect(screen.queryByRole('radio', { name: 'Mathematics' })).toBeNull();
   });

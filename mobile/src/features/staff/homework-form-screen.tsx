@@ -12,8 +12,9 @@ import { classesProvider } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
-import { PageFrame } from '@/features/common/page-frame';
-import { SelectField, type Choice } from '@/features/staff/select-field';
+import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
+import { fieldLook } from '@/core/widgets/field-look';
+import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const HOUR = 3_600_000;
 const REQUIRED = 'Title, class and subject are required.';
@@ -87,8 +88,8 @@ export function homeworkBody(f: HomeworkForm): { body: JsonObject } | { error: s
   };
 }
 
-const choicesOf = (list: JsonObject[]): Choice[] =>
-  list.map((x) => ({ id: i(x, 'id'), label: s(x, 'name') }));
+const optionsOf = (list: JsonObject[]): DropDownOption<number>[] =>
+  list.map((x) => ({ value: i(x, 'id'), label: s(x, 'name') }));
 
 /** New homework for a class or one of its sections, published to the students at once. */
 export function HomeworkFormScreen() {
@@ -118,16 +119,10 @@ export function HomeworkFormScreen() {
       success: 'Homework published',
     });
     if (done === null || !ui.isShown()) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/homework');
+    goBack(router, '/homework');
   };
 
-  const field = {
-    mode: 'outlined' as const,
-    outlineColor: theme.app.field.enabledOutline,
-    outlineStyle: { borderRadius: theme.app.field.radius },
-    style: { backgroundColor: theme.app.field.fill },
-  };
+  const field = fieldLook(theme);
 
   return (
     <PageFrame title="New homework">
@@ -140,28 +135,26 @@ export function HomeworkFormScreen() {
           onChangeText={(title) => set({ title })}
           maxLength={200}
         />
-        <SelectField
+        <DropDown
           label="Class"
-          choices={choicesOf(classList)}
+          options={optionsOf(classList)}
           value={form.classId}
-          onChange={(classId) =>
-            // Sections and subjects belong to the class: another class starts them over.
-            classId !== form.classId && set({ classId, sectionId: null, subjectId: null })
-          }
+          // Sections and subjects belong to the class: another class starts them over.
+          onChange={(classId) => set({ classId, sectionId: null, subjectId: null })}
           helper={classHelper}
           disabled={classList.length === 0}
         />
-        <SelectField
+        <DropDown
           label="Section (empty = whole class)"
-          choices={choicesOf(l(chosenClass, 'sections'))}
+          options={optionsOf(l(chosenClass, 'sections'))}
           value={form.sectionId}
           onChange={(sectionId) => set({ sectionId })}
           noneLabel="Whole class"
           disabled={chosenClass === null}
         />
-        <SelectField
+        <DropDown
           label="Subject"
-          choices={choicesOf(l(chosenClass, 'subjects'))}
+          options={optionsOf(l(chosenClass, 'subjects'))}
           value={form.subjectId}
           onChange={(subjectId) => set({ subjectId })}
           disabled={chosenClass === null}

@@ -1,13 +1,11 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { LeaveApprovalsScreen, leaveLines } from '@/features/staff/leave-approvals-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Daniel Reyes', roles: ['teacher'], is_staff: true };
 

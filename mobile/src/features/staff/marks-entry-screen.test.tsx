@@ -2,13 +2,12 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import MarksEntryRoute from '@/app/(app)/marks';
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { markText, parseMark, partLabel, sheetHeading } from '@/features/staff/marks-entry-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { chosenIn, dropDown, queryDropDown } from '@/test/drop-down';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
 
@@ -78,12 +77,6 @@ async function open(marks: Answer) {
   await settle();
 }
 
-/** A drop-down by its label, whatever it shows. */
-const dropDown = (label: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${label}(: |$)`) });
-const queryDropDown = (label: string) =>
-  screen.queryByRole('button', { name: new RegExp(`^${label}(: |$)`) });
-
 async function choose(field: string, option: string) {
   await fireEvent.press(dropDown(field));
   await fireEvent.press(screen.getByRole('radio', { name: option }));
@@ -104,8 +97,6 @@ async function press(name: string) {
 
 const gets = () => server!.api.filter((r) => r.method === 'GET' && r.url.includes('/marks/'));
 const posts = () => server!.api.filter((r) => r.method === 'POST');
-const chosenIn = (picker: string) =>
-  (dropDown(picker).props.accessibilityLabel as string).split(': ')[1];
 const field = (n: number) => screen.getByLabelText(`Mark of Student ${n}`);
 
 describe('marks rules', () => {

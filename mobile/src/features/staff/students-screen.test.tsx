@@ -3,13 +3,11 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { StudentsScreen, studentLine } from '@/features/staff/students-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const librarian = { name: 'Lena Librarian', roles: ['librarian'], is_staff: true };
 

@@ -3,13 +3,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
-import { setTransport } from '@/core/platform/http';
 import { homeworkLines, TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
-import { nodeTransport } from '@/test/http-server';
+import { installNodeTransport } from '@/test/http-server';
 
-beforeAll(() => setTransport(nodeTransport()));
-afterAll(() => setTransport(null));
+installNodeTransport();
 
 const teacher = { name: 'Daniel Reyes', roles: ['teacher'], is_staff: true };
 
