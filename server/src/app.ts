@@ -1,8 +1,10 @@
 // The whole school server as one Fastify instance: Odoo web endpoints, the School API and the
 // web build. Databases are opened (and seeded on first start) when the instance gets ready.
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { modules as defaultModules } from './modules.ts';
+import { swaggerOptions } from './shared/api-docs.ts';
 import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
 import { API_PREFIX, type SchoolModule } from './shared/module.ts';
 import { odooRoutes } from './shared/odoo-web.ts';
@@ -56,6 +58,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await dbs.open();
   });
   app.addHook('onClose', async () => dbs.close());
+  app.register(swagger, swaggerOptions);
 
   app.register(odooRoutes(dbs));
   if (settings.schoolApi) app.register(schoolApi(dbs, modules), { prefix: API_PREFIX });
