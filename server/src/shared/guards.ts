@@ -195,3 +195,21 @@ export function authenticate(req: FastifyRequest): AuthUser {
     tokenId: r.token_id,
   };
 }
+
+// ---- sign-in flood brake ------------------------------------------------------------------------
+
+/**
+ * Sign-in requests allowed per address and minute, beside the per-login lockout: enough for a
+ * school's shared office computer, far too few for guessing passwords.
+ */
+export const SIGN_IN_RATE = { max: 60, timeWindow: 60_000 };
+
+/** The 429 of an address that sent too many sign-in requests (Retry-After says when to retry). */
+export function tooManyFromAddress(_req: unknown, context: { ttl: number }): ApiError {
+  const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+  return new ApiError(
+    429,
+    'too_many_requests',
+    `Too many sign-in attempts from this device. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+  );
+}

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { sha256 } from './crypto.ts';
 import { ApiError, badRequest } from './errors.ts';
+import { SIGN_IN_RATE } from './guards.ts';
 import type { SchoolDatabases } from './registry.ts';
 import { ERRORS } from './schemas.ts';
 
@@ -69,6 +70,7 @@ export function odooRoutes(dbs: SchoolDatabases): FastifyPluginAsyncTypebox {
     app.get(
       '/web/login',
       {
+        config: { rateLimit: SIGN_IN_RATE },
         schema: {
           tags: ['web'],
           summary: 'Selects a database: a session_id cookie bound to it, then a redirect to /',
