@@ -85,8 +85,8 @@ export interface StudentRecord {
  */
 export function studentFor(req: FastifyRequest, id: unknown): StudentRecord {
   const n = positiveId(id);
-  const missing = notFound('Student not found.');
-  if (n === null || !canSeeStudent(req.user, n)) throw missing;
+  const missing = () => notFound('Student not found.');
+  if (n === null || !canSeeStudent(req.user, n)) throw missing();
   const s = row<StudentRecord>(
     req.db,
     `SELECT id, name, photo_file_id, session_id, class_id, section_id, roll, date_of_birth, gender,
@@ -94,7 +94,7 @@ export function studentFor(req: FastifyRequest, id: unknown): StudentRecord {
      FROM students WHERE id = ?`,
     n,
   );
-  if (!s) throw missing;
+  if (!s) throw missing();
   return s;
 }
 
