@@ -13,8 +13,11 @@ before(async () => {
 });
 after(() => school.close());
 
-async function cookieFor(db: string): Promise<string> {
-  const res = await school.app.inject({ url: `/web/login?db=${encodeURIComponent(db)}` });
+async function cookieFor(db: string, remoteAddress = '127.0.0.1'): Promise<string> {
+  const res = await school.app.inject({
+    url: `/web/login?db=${encodeURIComponent(db)}`,
+    remoteAddress,
+  });
   assert.equal(res.statusCode, 302);
   assert.equal(res.headers.location, '/');
   const setCookie = String(res.headers['set-cookie']);
@@ -131,8 +134,9 @@ describe('session cookies', () => {
   it('choosing a database stores nothing, however often it is asked', async () => {
     const before = ['velmora_demo', 'velmora_small'].map((n) => rowCounts(school.db(n)));
     const cookies = new Set<string>();
+    // From many addresses, as the per-address limit would answer one address 429 first.
     for (let i = 0; i < 500; i++) {
-      cookies.add(await cookieFor(i % 2 ? 'velmora_small' : 'velmora_demo'));
+      cookies.add(await cookieFor(i % 2 ? 'velmora_small' : 'velmora_demo', `10.0.${i >> 5}.1`));
     }
     assert.equal(cookies.size, 2);
     assert.deepEqual(
