@@ -83,7 +83,10 @@ async function showsSignIn(page: Page, school: SchoolServer) {
 // The parent's first child in the seeded school, whose fees the accountant collects too.
 const LUCAS = 1;
 
-/** Presses `button` and reads the first bytes of the document the new tab shows. */
+/**
+ * Presses `button`: the web build opens a PDF in a new tab on a Blob address (a download only
+ * when the tab is blocked). Checks that the tab's document is a PDF.
+ */
 async function opensPdf(page: Page, button: string) {
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
