@@ -8,7 +8,7 @@ import type { JsonObject } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
 import { setTransport } from '@/core/platform/http';
 import { AppColors, hex } from '@/core/theme';
-import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { openRoutes, pdfAnswer, schoolApi, settle, type Answer } from '@/test/app-router';
 import { nodeTransport } from '@/test/http-server';
 
 jest.mock('@/core/platform/files', () => ({
@@ -181,7 +181,7 @@ describe('ChildHomeScreen modules and sections', () => {
   });
 
   it('downloads the documents under their names', async () => {
-    await open(admin, '/s/3', { '/students/3': home({ id: 3 }), '/students/3/id-card': {} });
+    await open(admin, '/s/3', { '/students/3': home({ id: 3 }), '/students/3/id-card': pdfAnswer });
     await fireEvent.press(screen.getByText('ID card'));
     await settle();
     expect(jest.mocked(saveToTemp).mock.calls.map((c) => c[0])).toEqual(['id_card_3.pdf']);
