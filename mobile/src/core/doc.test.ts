@@ -1,5 +1,5 @@
 import { ApiClient, ApiException, MESSAGES, ServerConfig, errorText } from '@/core/api-client';
-import { classLabel, openFile, openPdf, openUrl } from '@/core/doc';
+import { classLabel, NOT_PDF, openFile, openPdf, openUrl } from '@/core/doc';
 import { iconFor } from '@/core/widgets/icons';
 import { JsonFormatError } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
@@ -45,6 +45,11 @@ beforeEach(async () => {
   server = await startServer((req, res) => {
     if (req.url.endsWith('/missing'))
       reply(res, 404, { error: { code: 'not_found', message: 'No such document.' } });
+    else if (req.url.endsWith('/empty')) reply(res, 200);
+    else if (req.url.endsWith('/list')) reply(res, 200, []);
+    else if (req.url.endsWith('/page'))
+      reply(res, 200, '<html><body>Sign in to Wi-Fi</body></html>');
+    else if (req.url.endsWith('/late-header')) reply(res, 200, '\r\n\r\n%PDF-1.4 body');
     else {
       res.writeHead(200, { 'Content-Type': 'application/pdf' });
       res.end(Buffer.from('%PDF-1.7 body'));
@@ -94,6 +99,22 @@ describe('openPdf', () => {
     expect([messages, progress()]).toEqual([[{ text: 'No such document.', error: true }], 0]);
     expect([saved.mock.calls.length, opened.mock.calls.length]).toEqual([0, 0]);
   });
+
+  it.each(['/empty', '/list', '/page'])(
+    'refuses a 2xx answer of %s that is no PDF in red and opens nothing',
+    async (path) => {
+      const { ui, messages, progress } = fakeScreen(api);
+      await openPdf(ui, path, 'result_card_4.pdf');
+      expect([messages, progress()]).toEqual([[{ text: NOT_PDF, error: true }], 0]);
+      expect([saved.mock.calls.length, opened.mock.calls.length]).toEqual([0, 0]);
+    },
+  );
+
+  it('opens a PDF whose header follows a few bytes, as readers do', async () => {
+    const { ui, messages } = fakeScreen(api);
+    await openPdf(ui, '/late-header', 'receipt_7.pdf');
+    expect([messages, opened.mock.calls.length]).toEqual([[], 1]);
+  });
 });
 
 describe('openFile', () => {
@@ -112,6 +133,15 @@ describe('openFile', () => {
     await openFile(ui, '/api/school/v1/attachments/5', given);
     expect([saved.mock.calls[0][0], saved.mock.calls[0][2]]).toEqual([expected, undefined]);
     expect(server.requests[0].url).toBe('/api/school/v1/attachments/5');
+  });
+
+  it('opens an attachment of any type, PDF or not', async () => {
+    const { ui, messages } = fakeScreen(api);
+    await openFile(ui, '/api/school/v1/attachments/page', 'notes.html');
+    expect([messages, Buffer.from(saved.mock.calls[0][1]).toString()]).toEqual([
+      [],
+      '<html><body>Sign in to Wi-Fi</body></html>',
+    ]);
   });
 });
 

@@ -14,10 +14,23 @@ export function safeFileName(text: string): string {
   return cleaned === '' ? 'attachment' : cleaned;
 }
 
+export const NOT_PDF = "The server's answer is not a PDF document.";
+
+const PDF = 'application/pdf';
+const PDF_MAGIC = '%PDF-';
+
+/** Readers look for the "%PDF-" header within the first kilobyte of the file. */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  return String.fromCharCode(...bytes.subarray(0, 1024)).includes(PDF_MAGIC);
+}
+
 async function fetchAndOpen(ui: UiContext, path: string, fileName: string, mimeType?: string) {
-  const saved: SavedFile | null = await runAction(ui, async () =>
-    saveToTemp(fileName, await ui.api().download(path), mimeType),
-  );
+  const saved: SavedFile | null = await runAction(ui, async () => {
+    const bytes = await ui.api().download(path);
+    // A 2xx that is no PDF (an empty answer, a proxy's page, JSON) would open as a broken file.
+    if (mimeType === PDF && !looksLikePdf(bytes)) throw new Error(NOT_PDF);
+    return saveToTemp(fileName, bytes, mimeType);
+  });
   if (saved === null) return;
   const opened = await openWithSystem(saved);
   if (!opened && ui.isShown()) showMessage(ui, `Saved to ${saved.path}`);
@@ -25,7 +38,7 @@ async function fetchAndOpen(ui: UiContext, path: string, fileName: string, mimeT
 
 /** Downloads a School API document and opens it as a PDF. */
 export function openPdf(ui: UiContext, path: string, fileName: string): Promise<void> {
-  return fetchAndOpen(ui, path, fileName, 'application/pdf');
+  return fetchAndOpen(ui, path, fileName, PDF);
 }
 
 /** Downloads an attachment (API path or full address) and opens it with whatever handles its type. */

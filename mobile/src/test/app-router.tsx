@@ -12,6 +12,10 @@ import { AppProviders, restoredController, signedInEntries, testQueryClient } fr
 type Reply = [number, unknown] | JsonObject;
 export type Answer = JsonObject | ((req: SeenRequest) => Reply | Promise<Reply>);
 
+/** The bytes of a document answer: the client opens only bytes that carry the PDF header. */
+export const PDF_BODY = '%PDF-1.7\n%%EOF\n';
+export const pdfAnswer: Answer = () => [200, PDF_BODY];
+
 /**
  * A School API on 127.0.0.1: `answers` maps a path below /api/school/v1 (with its query, as
  * sent) to a JSON answer or a function of the request (which may answer later). "/me" answers with the profile unless

@@ -7,7 +7,7 @@ import StudentRoute from '@/app/(app)/s/[id]/index';
 import type { JsonObject } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
 import { AppColors, hex } from '@/core/theme';
-import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { openRoutes, pdfAnswer, schoolApi, settle, type Answer } from '@/test/app-router';
 import { installNodeTransport } from '@/test/http-server';
 
 jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
@@ -176,7 +176,7 @@ describe('ChildHomeScreen modules and sections', () => {
   });
 
   it('downloads the documents under their names', async () => {
-    await open(admin, '/s/3', { '/students/3': home({ id: 3 }), '/students/3/id-card': {} });
+    await open(admin, '/s/3', { '/students/3': home({ id: 3 }), '/students/3/id-card': pdfAnswer });
     await fireEvent.press(screen.getByText('ID card'));
     await settle();
     expect(jest.mocked(saveToTemp).mock.calls.map((c) => c[0])).toEqual(['id_card_3.pdf']);

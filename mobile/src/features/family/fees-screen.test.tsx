@@ -6,7 +6,7 @@ import type { JsonObject } from '@/core/json';
 import { saveToTemp } from '@/core/platform/files';
 import { openExternal } from '@/core/platform/opener';
 import { AppColors, hex } from '@/core/theme';
-import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { openRoutes, pdfAnswer, schoolApi, settle, type Answer } from '@/test/app-router';
 import { type SeenRequest, installNodeTransport } from '@/test/http-server';
 
 jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
@@ -113,7 +113,7 @@ describe('FeesScreen', () => {
           invoice({ id: 9, number: 'INV-B', pay_url: 'https://pay.example/INV-B' }),
         ],
       }),
-      '/fees/8/receipt': {},
+      '/fees/8/receipt': pdfAnswer,
     });
     expect(screen.getAllByText('INV-A')).toHaveLength(1);
     expect(screen.getByText('INV-A · due 15 Dec 2026 · Tuition')).toBeTruthy();
@@ -143,7 +143,7 @@ describe('FeesScreen', () => {
     };
     await open(guardian, {
       '/students/1/fees': fees({ payments: [payment] }),
-      '/payments/42/receipt': {},
+      '/payments/42/receipt': pdfAnswer,
     });
     expect(screen.getByText('$ 60.00 · Card')).toBeTruthy();
     expect(screen.getByText('17 Oct 2026 · RCT-1')).toBeTruthy();
@@ -194,8 +194,8 @@ describe('FeesScreen', () => {
       '/students/1/fees': fees(),
       '/students/1/fees?session=1': fees({ session: s1, due: [] }),
       '/students/1/fees?session=all': fees(),
-      '/students/1/fee-statement': {},
-      '/students/1/fee-statement?session=1': {},
+      '/students/1/fee-statement': pdfAnswer,
+      '/students/1/fee-statement?session=1': pdfAnswer,
     });
     expect(chipNames()).toEqual([
       ['2025-2026', false],

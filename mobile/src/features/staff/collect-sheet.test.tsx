@@ -13,7 +13,7 @@ import {
   parseAmount,
   toggleFee,
 } from '@/features/staff/collect-sheet';
-import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { openRoutes, PDF_BODY, pdfAnswer, schoolApi, settle, type Answer } from '@/test/app-router';
 import { reply, type SeenRequest, startServer, installNodeTransport } from '@/test/http-server';
 
 jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
@@ -150,7 +150,7 @@ describe('the collection sheet', () => {
   it('opens with every due invoice ticked and their sum; ticks follow, the last one last', async () => {
     await openSheet({
       '/students/1/collect': created({ payment_id: 77 }),
-      '/payments/77/receipt': {},
+      '/payments/77/receipt': pdfAnswer,
     });
     expect(screen.getAllByRole('checkbox').map((n) => n.props.accessibilityState.checked)).toEqual([
       true,
@@ -176,7 +176,7 @@ describe('the collection sheet', () => {
   it('sends the chosen method, the reference trimmed and a decimal comma as a point', async () => {
     await openSheet({
       '/students/1/collect': created({ payment_id: 77 }),
-      '/payments/77/receipt': {},
+      '/payments/77/receipt': pdfAnswer,
     });
     expect(screen.getByText('Count the cash.')).toBeTruthy();
     expect(screen.getByLabelText('Reference (optional)')).toBeTruthy();
@@ -199,7 +199,7 @@ describe('the collection sheet', () => {
         server!.answers['/students/1/fees'] = fees({ due: [], totals: { due: 0 } });
         return [201, { payment_id: 77, amount: 300 }];
       },
-      '/payments/77/receipt': {},
+      '/payments/77/receipt': pdfAnswer,
     });
     await fireEvent.changeText(amountField(), '300');
     await press('Collect & print receipt');
@@ -286,7 +286,7 @@ describe('the collection sheet', () => {
     await openSheet({
       '/students/1/fees': fees({ due: [] }),
       '/students/1/collect': created({ payment_id: 5 }),
-      '/payments/5/receipt': {},
+      '/payments/5/receipt': pdfAnswer,
     });
     expect(screen.getByText('No due invoice. The amount will stay as an advance.')).toBeTruthy();
     expect(amountField().props.value).toBe('0');
@@ -304,7 +304,7 @@ describe('the collection sheet', () => {
           ? [503, { error: { code: 'unavailable', message: 'Try again later.' } }]
           : [201, { payment_id: 77 }];
       },
-      '/payments/77/receipt': {},
+      '/payments/77/receipt': pdfAnswer,
     });
     await fireEvent.changeText(amountField(), '120');
     await press('Collect & print receipt');
@@ -341,6 +341,7 @@ describe('the collection sheet', () => {
       } else if (path === '/me') reply(res, 200, accountant);
       else if (path === '/payment-methods') reply(res, 200, methods);
       else if (path === '/students/1/fees') reply(res, 200, fees());
+      else if (path.endsWith('/receipt')) reply(res, 200, PDF_BODY);
       else reply(res, 200, {});
     });
     try {
@@ -368,7 +369,7 @@ describe('the collection sheet', () => {
   it('gives a new sheet a new key', async () => {
     await openSheet({
       '/students/1/collect': created({ payment_id: 77 }),
-      '/payments/77/receipt': {},
+      '/payments/77/receipt': pdfAnswer,
     });
     await press('Collect & print receipt');
     await fireEvent.press(screen.getByLabelText('Collect'));
