@@ -53,57 +53,62 @@ function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
-/** Index of the first "<digit>.0…0" not followed by another digit, or -1. Runs on `indexOf`. */
-function firstZeroFraction(t: string, from = 0): number {
-  let i = t.indexOf('.0', from);
-  while (i >= 0) {
-    if (isDigit(t.charCodeAt(i - 1))) {
-      let j = i + 2;
-      while (t.charCodeAt(j) === 48) j++;
-      if (!isDigit(t.charCodeAt(j))) return i;
-    }
-    i = t.indexOf('.0', i + 2);
-  }
-  return -1;
+// The tagged form of small whole values, made once: most amounts and marks are below this.
+const TAGGED_LIMIT = 4096;
+const taggedText: (string | undefined)[] = new Array(TAGGED_LIMIT);
+
+function taggedOf(v: number): string {
+  return (taggedText[v] ??= `"${TAG}${v}"`);
 }
 
 /**
  * Rewrites each number token with a zero fraction that stands where a value stands (after the
  * start, ":", "," or "[", before the end, ",", "]" or "}") into a tagged string. A token inside a
  * string gets a quote inserted before the tag, which breaks that string: JSON.parse then refuses
- * the text and the slow path decides.
+ * the text and the slow path decides. Candidates are found with `indexOf`, and each rewrite adds
+ * two pieces to the rope (the text before it and the tagged token), which JSON.parse flattens once.
  */
-function tagZeroFractions(t: string, first: number): { text: string; count: number } {
+function tagZeroFractions(t: string): { text: string; count: number } {
+  const n = t.length;
   let out = '';
   let count = 0;
   let last = 0;
-  let i = first;
+  let i = t.indexOf('.0');
   while (i >= 0) {
     let end = i + 2;
-    while (t.charCodeAt(end) === 48) end++;
+    let c = t.charCodeAt(end);
+    while (c === 48) c = t.charCodeAt(++end);
     let after = end;
-    while (isSpace(t.charCodeAt(after))) after++;
-    const c = t.charCodeAt(after);
-    if (c === 44 || c === 93 || c === 125 || after === t.length) {
+    while (isSpace(c)) c = t.charCodeAt(++after);
+    if ((c === 44 || c === 125 || c === 93 || after === n) && isDigit(t.charCodeAt(i - 1))) {
+      // The integer digits, read backwards; exact while they are few enough for the cache.
       let start = i;
-      while (isDigit(t.charCodeAt(start - 1))) start--;
+      let v = 0;
+      let scale = 1;
+      do {
+        start--;
+        v += (t.charCodeAt(start) - 48) * scale;
+        scale *= 10;
+      } while (isDigit(t.charCodeAt(start - 1)));
       // "01.0" is no JSON number; leave it for the parser to refuse.
-      const valid = start < i && !(t.charCodeAt(start) === 48 && i - start > 1);
-      if (t.charCodeAt(start - 1) === 45) start--;
+      const valid = !(t.charCodeAt(start) === 48 && i - start > 1);
+      const negative = t.charCodeAt(start - 1) === 45;
+      if (negative) start--;
       let before = start - 1;
-      while (before >= 0 && isSpace(t.charCodeAt(before))) before--;
-      const p = before < 0 ? -1 : t.charCodeAt(before);
-      if (valid && (p === -1 || p === 58 || p === 44 || p === 91)) {
+      let p = t.charCodeAt(before);
+      while (isSpace(p)) p = t.charCodeAt(--before);
+      if (valid && (p === 58 || p === 44 || p === 91 || before < 0)) {
         // The tag holds the integer digits only: the value is whole, and they read back fastest.
         out += t.slice(last, start);
-        out += `"${TAG}`;
-        out += t.slice(start, i);
-        out += '"';
+        out +=
+          !negative && i - start <= 4 && v < TAGGED_LIMIT
+            ? taggedOf(v)
+            : `"${TAG}${t.slice(start, i)}"`;
         last = end;
         count++;
       }
     }
-    i = firstZeroFraction(t, end);
+    i = t.indexOf('.0', end);
   }
   return { text: count === 0 ? t : out + t.slice(last), count };
 }
@@ -398,9 +403,8 @@ export function decodeJson(text: string): unknown {
   // Any text that holds the tag would be taken for a real by the readers: the slow path marks it.
   if (holdsTag(text)) return decodeSlow(text);
   if (!MARKED.test(text)) return parseFast(text);
-  const zero = firstZeroFraction(text);
   const exponent = EXPONENT.test(text);
-  let { text: rewritten, count } = zero < 0 ? { text, count: 0 } : tagZeroFractions(text, zero);
+  let { text: rewritten, count } = tagZeroFractions(text);
   if (exponent) {
     rewritten = rewritten.replace(EXP_NUMBER, (m, lead: string, ws: string, token: string) => {
       if (!Number.isInteger(Number(token))) return m;
