@@ -27,9 +27,11 @@ export async function showCollectSheet(
   studentId: number,
   fees: JsonObject | null | undefined,
 ): Promise<boolean> {
-  const done = await showSheet<boolean>(ui, (close) => (
-    <_CollectSheet studentId={studentId} fees={fees ?? null} owner={ui} close={close} />
-  ));
+  const done = await showSheet<boolean>(
+    ui,
+    (close) => <_CollectSheet studentId={studentId} fees={fees ?? null} owner={ui} close={close} />,
+    { label: 'Collect payment' },
+  );
   return done === true;
 }
 
