@@ -218,7 +218,8 @@ function TypeDropDown({
       <Pressable
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
-        accessibilityLabel="Leave type"
+        // The name holds what the field shows: its label, then the choice.
+        accessibilityLabel={`Leave type: ${s(chosen, 'name')}`}
         accessibilityValue={{ text: s(chosen, 'name') }}
         accessibilityState={{ expanded: open }}
       >
@@ -241,7 +242,8 @@ function TypeDropDown({
             ]}
             numberOfLines={1}
           >
-            Leave type
+            {/* The space keeps label and choice two words in the page's text. */}
+            {'Leave type '}
           </Text>
           <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
             {s(chosen, 'name')}

@@ -17,6 +17,8 @@ import type { UiContext } from '@/core/widgets/ui-context';
 
 export const COLLECT_REFUSED = 'Enter the amount and choose a payment method.';
 const METHODS = docProvider('/payment-methods');
+// The success green, darkened so that its white label reads at 4.5:1.
+const COLLECT_GREEN = '#166534';
 
 /**
  * Opens the collection sheet for one student over the due invoices of `fees` (the fees document
@@ -251,7 +253,7 @@ export const _CollectSheet = memo(function CollectSheet({
       <Button
         mode="contained"
         icon="check"
-        buttonColor={hex(AppColors.success)}
+        buttonColor={COLLECT_GREEN}
         textColor="#ffffff"
         onPress={() => void collect()}
         style={styles.collect}

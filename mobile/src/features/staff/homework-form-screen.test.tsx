@@ -150,14 +150,19 @@ async function openForm(
 
 const posts = () => server!.api.filter((r) => r.method === 'POST');
 
+/** A field by its label, whether or not its name goes on with what it shows ("Class: Grade 5"). */
+const fieldNamed = (field: string) =>
+  screen.getByRole('button', {
+    name: new RegExp(`^${field.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(: .*)?$`),
+  });
+
 async function choose(field: string, choice: string) {
-  await fireEvent.press(screen.getByRole('button', { name: field }));
+  await fireEvent.press(fieldNamed(field));
   await fireEvent.press(screen.getByRole('radio', { name: choice }));
   await settle(1);
 }
 
-const shown = (field: string) =>
-  screen.getByRole('button', { name: field }).props.accessibilityValue?.text;
+const shown = (field: string) => fieldNamed(field).props.accessibilityValue?.text;
 
 describe('HomeworkFormScreen', () => {
   it('publishes what was chosen, then closes', async () => {
@@ -196,7 +201,7 @@ describe('HomeworkFormScreen', () => {
     ]);
     await choose('Class', 'Grade 6');
     expect([shown('Section (empty = whole class)'), shown('Subject')]).toEqual(['Whole class', '']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Subject' }));
+    await fireEvent.press(fieldNamed('Subject'));
     expect(screen.getByRole('radio', { name: 'Science' })).toBeTruthy();
     expect(screen.queryByRole('radio', { name: 'Mathematics' })).toBeNull();
   });

@@ -2,7 +2,7 @@
 // sheet rather than Paper's Menu, which misbehaves on re-render and on the web.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';
@@ -37,61 +37,85 @@ export function SelectField({
   const chosen = choices.find((c) => c.id === value) ?? null;
 
   const open = async () => {
-    const answer = await showSheet<{ id: number | null }>(ui, (close) => (
-      <View style={styles.list}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {label}
-        </Text>
-        {noneLabel !== undefined ? (
-          <ChoiceRow
-            label={noneLabel}
-            selected={chosen === null}
-            onPress={() => close({ id: null })}
-          />
-        ) : null}
-        {choices.map((c, n) => (
-          <ChoiceRow
-            key={`${n}-${c.id}`}
-            label={c.label}
-            selected={c.id === chosen?.id}
-            onPress={() => close({ id: c.id })}
-          />
-        ))}
-      </View>
-    ));
+    const answer = await showSheet<{ id: number | null }>(
+      ui,
+      (close) => (
+        <View style={styles.list}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {label}
+          </Text>
+          {noneLabel !== undefined ? (
+            <ChoiceRow
+              label={noneLabel}
+              selected={chosen === null}
+              onPress={() => close({ id: null })}
+            />
+          ) : null}
+          {choices.map((c, n) => (
+            <ChoiceRow
+              key={`${n}-${c.id}`}
+              label={c.label}
+              selected={c.id === chosen?.id}
+              onPress={() => close({ id: c.id })}
+            />
+          ))}
+        </View>
+      ),
+      { label },
+    );
     if (answer === null || !ui.isShown()) return;
     onChange(answer.id);
   };
 
+  const shown = chosen?.label ?? noneLabel ?? '';
   return (
     <View>
       <Pressable
         onPress={() => void open()}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: chosen?.label ?? noneLabel ?? '' }}
+        // The name holds what the field shows: its label, then the choice.
+        accessibilityLabel={shown !== '' ? `${label}: ${shown}` : label}
+        accessibilityValue={{ text: shown }}
         accessibilityState={{ disabled }}
+        style={[
+          styles.anchor,
+          {
+            borderColor: app.field.enabledOutline,
+            borderRadius: app.field.radius,
+            backgroundColor: app.field.fill,
+          },
+          disabled && styles.disabled,
+        ]}
       >
-        <View
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
+        {/* Drawn like an outlined field, without a text field inside the button. */}
+        {shown !== '' ? (
+          <Text
+            style={[
+              styles.floating,
+              { color: colors.onSurfaceVariant, backgroundColor: app.field.fill },
+            ]}
+            numberOfLines={1}
+            {...decorative}
+          >
+            {/* The space keeps label and choice two words in the page's text. */}
+            {`${label} `}
+          </Text>
+        ) : null}
+        <Text
+          variant="bodyLarge"
+          style={[styles.value, shown === '' && { color: colors.onSurfaceVariant }]}
+          numberOfLines={1}
+          {...decorative}
         >
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={chosen?.label ?? ''}
-            placeholder={noneLabel}
-            editable={false}
-            disabled={disabled}
-            right={<TextInput.Icon icon="menu-down" />}
-            outlineColor={app.field.enabledOutline}
-            outlineStyle={{ borderRadius: app.field.radius }}
-            style={{ backgroundColor: app.field.fill }}
-          />
-        </View>
+          {shown !== '' ? shown : label}
+        </Text>
+        <MaterialCommunityIcons
+          name="menu-down"
+          size={24}
+          color={colors.onSurfaceVariant}
+          {...decorative}
+        />
       </Pressable>
       {helper ? (
         <HelperText type="info" style={{ color: colors.onSurfaceVariant }}>
@@ -135,7 +159,32 @@ function ChoiceRow({
   );
 }
 
+const decorative = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 const styles = StyleSheet.create({
+  anchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 1,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  disabled: { opacity: 0.5 },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 12,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    maxWidth: '80%',
+  },
+  value: { flex: 1, minWidth: 0 },
   list: { paddingHorizontal: 8, paddingBottom: 8 },
   heading: { fontSize: 16, fontWeight: '800', paddingHorizontal: 12, paddingVertical: 8 },
   row: {
