@@ -2,26 +2,113 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
 
+/** A dialog or sheet opened on the page before it is judged, named as a screen reader hears it. */
+interface Opened {
+  dialog: string;
+  open: (page: Page) => Promise<void>;
+}
+
+const press =
+  (name: string, exact = false) =>
+  async (page: Page) => {
+    await page.getByRole('button', { name, exact }).first().click();
+  };
+
 /**
- * Every route the app's screens serve, as a signed-out visitor (account null) or as the given
- * demo account, with a text that shows once the screen has loaded. A new screen adds its rows.
+ * Every route the app's screens serve, as a signed-out visitor (account null) or as the demo
+ * account that uses it, with a text that shows once the screen has loaded, and for some a dialog
+ * or sheet opened over it. Ids are the seeded school's: Lucas Santos (1), the parent's first child;
+ * Sofia Santos (2), the student; section 1-A; application 7; the teacher's homework 796. A new
+ * screen adds its rows.
  */
-const ROUTES: [route: string, account: string | null, ready: string][] = [
+const ROUTES: [route: string, account: string | null, ready: string | RegExp, opened?: Opened][] = [
   ['/login', null, 'Sign in'],
+  // Home tabs
   ['/', 'admin', 'Attendance'],
+  ['/?tab=1', 'admin', 'Grade 1'],
+  ['/?tab=2', 'admin', 'Fees due'],
   ['/?tab=3', 'admin', 'Search'],
   ['/?tab=4', 'admin', 'Velmora School 1.0.1'],
   ['/', 'teacher', 'Home'],
+  ['/?tab=2', 'teacher', 'New homework'],
+  ['/', 'accountant', 'Quick actions'],
+  ['/', 'librarian', 'Quick actions'],
   ['/', 'parent', 'Results'],
   ['/?tab=4', 'parent', 'MY CHILDREN'],
   ['/?tab=0', 'student', 'Homework'],
+  // Family pages
+  ['/s/1', 'parent', 'Documents'],
+  ['/s/1/attendance', 'parent', 'Present'],
+  ['/s/2/exams', 'student', /^(Taken|Start )/],
+  ['/s/1/fees', 'parent', 'Payment history'],
+  ['/s/1/homework', 'parent', /· due /],
+  ['/s/1/leaves', 'parent', /day\(s\)/],
+  [
+    '/s/1/leaves',
+    'parent',
+    /day\(s\)/,
+    { dialog: 'Apply for leave', open: press('Apply for leave') },
+  ],
+  [
+    '/s/1/leaves',
+    'parent',
+    /day\(s\)/,
+    {
+      dialog: 'Select period',
+      open: async (page) => {
+        await press('Apply for leave')(page);
+        await press('Choose dates')(page);
+      },
+    },
+  ],
+  ['/s/1/live', 'parent', /^Join /],
+  ['/s/2/materials', 'student', /^Further reading: /],
+  ['/s/1/results', 'parent', 'Mid-Term Examination'],
+  ['/s/1/routine', 'parent', 'Replacement / Proxy Classes'],
+  ['/events', 'parent', 'Events'],
+  // Staff pages
+  ['/s/1', 'admin', 'Guardian'],
+  ['/s/1/fees', 'accountant', 'Payment history'],
+  [
+    '/s/1/fees',
+    'accountant',
+    'Payment history',
+    { dialog: 'Collect payment', open: press('Collect', true) },
+  ],
+  ['/students', 'frontoffice', 'Search'],
+  ['/dues', 'accountant', 'Search'],
+  ['/admissions', 'frontoffice', /^APP-/],
+  ['/admissions/7', 'frontoffice', 'Jacob Tanaka'],
+  ['/attendance', 'teacher', 'Grade 1'],
+  ['/attendance/1', 'teacher', /^1\. /],
+  ['/homework', 'teacher', 'New homework'],
+  ['/homework/796', 'teacher', 'Project: An internet safety poster'],
+  ['/homework/new', 'teacher', 'Publish to students'],
+  [
+    '/homework/new',
+    'teacher',
+    'Publish to students',
+    { dialog: 'Class', open: press('Class', true) },
+  ],
+  [
+    '/homework/new',
+    'teacher',
+    'Publish to students',
+    { dialog: 'Select date', open: press('Due ') },
+  ],
+  ['/leaves', 'teacher', /day\(s\)/],
+  ['/marks', 'teacher', 'No sheet loaded'],
   ['/notices', 'teacher', 'New notice'],
   ['/notices/new', 'teacher', 'Publish'],
-  ['/events', 'parent', 'Events'],
-  ['/students', 'frontoffice', 'Search'],
-  ['/s/1/fees', 'parent', 'Fees'],
   ['/no/such/page', 'parent', 'Go to home'],
 ];
+
+/** What shows once a route's screen has loaded: its ready text, or a control named by it. */
+const shownWhenReady = (page: Page, ready: string | RegExp) =>
+  page
+    .getByText(ready, { exact: true })
+    .or(page.getByLabel(ready, { exact: true }))
+    .first();
 
 /** Serious and critical findings of axe on the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -36,7 +123,9 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'body';
-    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    // Icon glyphs (private-use characters, hidden from screen readers) are no part of the name.
+    const text = (el.textContent ?? '').replace(/[\u{e000}-\u{f8ff}\u{f0000}-\u{ffffd}]/gu, '');
+    const name = el.getAttribute('aria-label') ?? text.trim();
     return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${name}`;
   });
 }
@@ -52,8 +141,10 @@ function focusInside(page: Page, name: string): Promise<boolean> {
 }
 
 test.describe('axe finds no serious violation', () => {
-  for (const [route, account, ready] of ROUTES) {
-    test(`${route} ${account ? `as ${account}` : 'signed out'}`, async ({ page, school }) => {
+  for (const [route, account, ready, opened] of ROUTES) {
+    const who = account ? `as ${account}` : 'signed out';
+    const over = opened ? ` with "${opened.dialog}" open` : '';
+    test(`${route} ${who}${over}`, async ({ page, school }) => {
       if (account) {
         await signIn(page, school, account);
         await expect(
@@ -61,12 +152,11 @@ test.describe('axe finds no serious violation', () => {
         ).toBeVisible();
       }
       await page.goto(school.url + route);
-      await expect(
-        page
-          .getByText(ready, { exact: true })
-          .or(page.getByLabel(ready, { exact: true }))
-          .first(),
-      ).toBeVisible();
+      await expect(shownWhenReady(page, ready)).toBeVisible();
+      if (opened) {
+        await opened.open(page);
+        await expect(page.getByRole('dialog', { name: opened.dialog, exact: true })).toBeVisible();
+      }
       // Fonts, images and entrance animations settle before the page is judged.
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(400);
@@ -167,6 +257,101 @@ test.describe('keyboard', () => {
     await expect(opener).toBeFocused();
   });
 
+  test('the collection sheet takes focus, keeps it, and gives it back', async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'accountant');
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
+    await page.goto(school.url + '/s/1/fees');
+    const opener = page.getByRole('button', { name: 'Collect', exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+
+    await expect(page.getByRole('dialog', { name: 'Collect payment' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Cash' })).toBeChecked();
+    await expect.poll(() => focusInside(page, 'Collect payment')).toBe(true);
+    // Round the whole sheet and back, never reaching the page behind.
+    const seen = new Set<string>();
+    for (let n = 0; n < 14; n++) {
+      await page.keyboard.press('Tab');
+      seen.add(await focused(page));
+      expect(await focusInside(page, 'Collect payment')).toBe(true);
+    }
+    for (let n = 0; n < 3; n++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInside(page, 'Collect payment')).toBe(true);
+    }
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        'button Drag handle',
+        'radio Cash',
+        'input Amount received',
+        'button Collect & print receipt',
+      ]),
+    );
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Collect payment' })).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
+  test('the leave form and its date picker work by keyboard alone', async ({ page, school }) => {
+    await signIn(page, school, 'parent');
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
+    await page.goto(school.url + '/s/1/leaves');
+    const opener = page.getByRole('button', { name: 'Apply for leave' });
+    await expect(opener).toBeVisible();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Apply for leave' })).toBeVisible();
+    await expect.poll(() => focusInside(page, 'Apply for leave')).toBe(true);
+
+    /** Presses `key` until the focus is on `target` (role and name), inside the dialog `within`. */
+    const tabTo = async (target: string, within: string, key = 'Tab') => {
+      for (let n = 0; n < 80 && (await focused(page)) !== target; n++) {
+        await page.keyboard.press(key);
+        expect(await focusInside(page, within)).toBe(true);
+      }
+      expect(await focused(page)).toBe(target);
+    };
+    await tabTo('button Choose dates', 'Apply for leave');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInside(page, 'Select period')).toBe(true);
+    expect(await focused(page)).toBe('button Close');
+
+    // Two days ahead of today when the month leaves room, each chosen with Enter.
+    const today = new Date();
+    const first = today.getDate() <= 26 ? today.getDate() + 1 : today.getDate() - 2;
+    const dayId = (d: number) =>
+      `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`;
+    const testId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    for (const d of [first, first + 1]) {
+      for (let n = 0; n < 80 && (await testId()) !== dayId(d); n++) {
+        await page.keyboard.press('Tab');
+        expect(await focusInside(page, 'Select period')).toBe(true);
+      }
+      expect(await testId()).toBe(dayId(d));
+      await page.keyboard.press('Enter');
+    }
+    await tabTo('button Save', 'Select period', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Select period' })).toHaveCount(0);
+    // Back on the dates button, which now shows the range, inside the form.
+    expect(await focused(page)).toMatch(/^button .+ → .+$/);
+    expect(await focusInside(page, 'Apply for leave')).toBe(true);
+
+    await tabTo('textarea Reason', 'Apply for leave');
+    await page.keyboard.type('Family visit');
+    await tabTo('button Send request', 'Apply for leave');
+    const [post] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/leaves')),
+      page.keyboard.press('Enter'),
+    ]);
+    expect(post.postDataJSON()).toMatchObject({ reason: 'Family visit' });
+    await expect(page.getByRole('dialog', { name: 'Apply for leave' })).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
   test('the focused control shows a ring of at least 3:1, on the dark sign-in card too', async ({
     page,
     school,
@@ -239,4 +424,38 @@ test.describe('at 320 px', () => {
     expect(await cutTexts(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
   });
+
+  // The pages of the family and staff screens, as in the route table.
+  const PAGES = [
+    '/s/1',
+    '/s/1/attendance',
+    '/s/2/exams',
+    '/s/1/homework',
+    '/s/1/leaves',
+    '/s/1/live',
+    '/s/2/materials',
+    '/s/1/results',
+    '/s/1/routine',
+    '/dues',
+    '/admissions',
+    '/admissions/7',
+    '/attendance',
+    '/attendance/1',
+    '/homework',
+    '/homework/796',
+    '/homework/new',
+    '/leaves',
+    '/marks',
+  ];
+  for (const route of PAGES) {
+    const [, account, ready] = ROUTES.find(([r, , , opened]) => r === route && !opened)!;
+    test(`${route} as ${account} does not overflow sideways`, async ({ page, school }) => {
+      await signIn(page, school, account!);
+      await expect(page.getByRole('tab').first()).toBeVisible();
+      await page.goto(school.url + route);
+      await expect(shownWhenReady(page, ready)).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(await overflowsSideways(page)).toBe(false);
+    });
+  }
 });

@@ -79,7 +79,7 @@ test.describe('child home', () => {
     await expect(page.getByText('5-A · Roll 8', { exact: true })).toBeVisible();
     await expect(page.getByText('VIS-2024-0001', { exact: true })).toBeVisible();
     const rate = Math.round(Number(doc.kpis.attendance_rate));
-    await expect(page.getByRole('button', { name: `Attendance: ${rate}%` })).toBeVisible();
+    await expect(page.getByRole('button', { name: `${rate}% Attendance` })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: "Today's classes" })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Guardian' })).toHaveCount(0);

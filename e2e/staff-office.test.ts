@@ -132,7 +132,8 @@ test.describe('teacher homework', () => {
     await teacher.getByLabel('Instructions').fill('Exercises 1 to 5 on page 12.');
     await teacher.getByRole('button', { name: 'Publish to students' }).click();
     await expect(teacher.getByText('Homework published')).toBeVisible();
-    await expect(teacher).toHaveURL(`${school.url}/`);
+    // Back on the Homework tab, which the address holds.
+    await expect(teacher).toHaveURL(`${school.url}/?tab=2`);
     expect(posted).toBe(1);
 
     // The parent sees it and hands in an answer.
@@ -293,7 +294,11 @@ test.describe('admissions', () => {
 
     // Back in the list, the row shows its new state.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page).toHaveURL(`${school.url}/admissions`);
+    // The list comes back with its search, which the address holds.
+    await expect(page).toHaveURL(
+      `${school.url}/admissions?q=${encodeURIComponent(waiting!.number)}`,
+    );
+    await expect(search).toHaveValue(waiting!.number);
     await expect(shown(page, 'Enrolled')).toBeVisible();
 
     await page.getByText(waiting!.name, { exact: true }).click();

@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { JsonObject } from '@/core/json';
 import { useAppTheme } from '@/core/theme';
 import { AppCard } from '@/core/widgets/card';
 import { StatusChip } from '@/core/widgets/status-chip';
 
-/** A record as one card row: leading view, title with its state chip, subtitle, footer, trailing view. */
+/**
+ * A record as one card row: leading view, title with its state chip, subtitle, footer, trailing
+ * view (inside the tappable card) or action (a control beside it).
+ */
 export function DocTile({
   title,
   subtitle,
@@ -15,6 +18,7 @@ export function DocTile({
   leading,
   trailing,
   footer,
+  action,
   onPress,
 }: {
   title: string;
@@ -23,11 +27,14 @@ export function DocTile({
   leading?: ReactNode;
   trailing?: ReactNode;
   footer?: ReactNode;
+  /** A control at the end (an attachment button), beside the tappable part; replaces `trailing`. */
+  action?: ReactNode;
   onPress?: () => void;
 }) {
   const theme = useAppTheme();
-  return (
-    <AppCard onPress={onPress} contentStyle={styles.body}>
+  const { app } = theme;
+  const body = (
+    <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.main}>
         <View style={styles.titleRow}>
@@ -47,7 +54,33 @@ export function DocTile({
         ) : null}
         {footer ?? null}
       </View>
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </>
+  );
+  const end = trailing ? <View style={styles.trailing}>{trailing}</View> : null;
+  if (action) {
+    // A control of its own sits beside the tappable part, never inside it (no button in a button).
+    return (
+      <AppCard contentStyle={styles.split}>
+        {onPress ? (
+          <TouchableRipple
+            onPress={onPress}
+            accessibilityRole="button"
+            style={[styles.press, { borderRadius: app.card.radius }]}
+            borderless
+          >
+            <View style={styles.pressBody}>{body}</View>
+          </TouchableRipple>
+        ) : (
+          <View style={[styles.press, styles.pressBody]}>{body}</View>
+        )}
+        <View style={styles.splitEnd}>{action}</View>
+      </AppCard>
+    );
+  }
+  return (
+    <AppCard onPress={onPress} contentStyle={styles.body}>
+      {body}
+      {end}
     </AppCard>
   );
 }
@@ -61,4 +94,8 @@ const styles = StyleSheet.create({
   chip: { marginLeft: 8 },
   subtitle: { fontSize: 13, marginTop: 2 },
   trailing: { marginLeft: 8 },
+  split: { flexDirection: 'row', alignItems: 'stretch' },
+  press: { flex: 1, minWidth: 0 },
+  pressBody: { flex: 1, padding: 14, paddingRight: 0, flexDirection: 'row', alignItems: 'center' },
+  splitEnd: { justifyContent: 'center', paddingRight: 14 },
 });

@@ -54,16 +54,20 @@ export function DropDown<T extends string | number>({
   const shown = chosen?.label ?? noneLabel;
 
   const open = async () => {
-    const picked = await showSheet<{ value: T | null }>(screen, (close) => (
-      <OptionList
-        title={label}
-        options={options}
-        selected={chosen?.value ?? null}
-        noneLabel={noneLabel}
-        emptyText={emptyText}
-        onChoose={(v) => close({ value: v })}
-      />
-    ));
+    const picked = await showSheet<{ value: T | null }>(
+      screen,
+      (close) => (
+        <OptionList
+          title={label}
+          options={options}
+          selected={chosen?.value ?? null}
+          noneLabel={noneLabel}
+          emptyText={emptyText}
+          onChoose={(v) => close({ value: v })}
+        />
+      ),
+      { label },
+    );
     if (picked === null || picked.value === value || !screen.isShown()) return;
     (onChange as (value: T | null) => void)(picked.value);
   };
@@ -104,7 +108,8 @@ export function DropDown<T extends string | number>({
             numberOfLines={1}
             {...decorative}
           >
-            {label}
+            {/* The space keeps label and choice two words in the page's text. */}
+            {`${label} `}
           </Text>
         ) : null}
         <Text

@@ -24,12 +24,14 @@ export function StatTile({
   const theme = useAppTheme();
   const c = cssColor(color);
   return (
-    <AppCard onPress={onPress} contentStyle={styles.body} accessibilityLabel={`${label}: ${value}`}>
+    // Named as it reads ("300 Students"), so that a voice command of the shown text finds it.
+    <AppCard onPress={onPress} contentStyle={styles.body} accessibilityLabel={`${value} ${label}`}>
       <View style={[styles.iconBox, { backgroundColor: fade(color, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={20} color={c} />
+        <MaterialCommunityIcons name={icon} size={20} color={c} aria-hidden />
       </View>
       <Text style={[styles.value, { color: c }]} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
+        {/* The space keeps value and label two words in the page's text. */}
+        {`${value} `}
       </Text>
       <Text
         style={[styles.label, { color: theme.colors.onSurfaceVariant }]}

@@ -88,16 +88,16 @@ describe('ChildHomeScreen key figures', () => {
     ['due, nothing overdue', { fee_due: 99.6, fee_overdue: 0 }, 'Fee due', '100', AppColors.danger],
   ])('fees: %s', async (_, kpis, label, value, color) => {
     await open(admin, '/s/1', { '/students/1': home({ kpis }) });
-    expect(screen.getByLabelText(`${label}: ${value}`)).toBeTruthy();
+    expect(screen.getByLabelText(`${value} ${label}`)).toBeTruthy();
     expect(colorOf(value)).toBe(hex(color));
   });
 
   it.each<[string, JsonObject, string]>([
-    ['no gpa and no title', {}, 'Latest result: —'],
+    ['no gpa and no title', {}, '— Latest result'],
     [
       'a gpa and a title',
       { gpa: 3.5, result_title: 'Mid-Term Examination' },
-      'Mid-Term Examination: 3.50',
+      '3.50 Mid-Term Examination',
     ],
   ])('result: %s', async (_, kpis, name) => {
     await open(admin, '/s/1', { '/students/1': home({ kpis }) });
@@ -106,7 +106,7 @@ describe('ChildHomeScreen key figures', () => {
 
   it("opens the pages of the document's id from the figures and of the route's id from the tiles", async () => {
     const app = await open(admin, '/s/7', { '/students/7': home({ id: 1 }) });
-    await fireEvent.press(screen.getByLabelText('Attendance: 94%'));
+    await fireEvent.press(screen.getByLabelText('94% Attendance'));
     expect(app.getPathname()).toBe('/s/1/attendance');
     await act(async () => router.back());
     await fireEvent.press(screen.getByRole('button', { name: 'Timetable' }));

@@ -116,7 +116,7 @@ function HomeworkTile({
       subtitle={homeworkSubtitle(item)}
       state={homeworkChip(item)}
       footer={grade !== null ? <Text style={styles.grade}>{grade}</Text> : undefined}
-      trailing={
+      action={
         fileUrl !== '' ? (
           <Tooltip title={tip}>
             <IconButton

@@ -137,10 +137,10 @@ describe('LeaveScreen', () => {
       },
     });
     await fireEvent.press(screen.getByLabelText('Apply for leave'));
-    expect(screen.getByLabelText('Leave type').props.accessibilityValue).toEqual({
+    expect(screen.getByLabelText('Leave type: Sick leave').props.accessibilityValue).toEqual({
       text: 'Sick leave',
     });
-    await fireEvent.press(screen.getByLabelText('Leave type'));
+    await fireEvent.press(screen.getByLabelText(/^Leave type: /));
     await fireEvent.press(screen.getByLabelText('Family occasion'));
 
     // Nothing goes out without dates or reason.
@@ -200,7 +200,7 @@ describe('LeaveScreen', () => {
     await fireEvent.press(screen.getByLabelText('Apply for leave'));
     expect(screen.getByText('Choose dates')).toBeTruthy();
     expect(screen.getByLabelText('Reason').props.value).toBe('');
-    expect(screen.getByLabelText('Leave type').props.accessibilityValue).toEqual({
+    expect(screen.getByLabelText('Leave type: Sick leave').props.accessibilityValue).toEqual({
       text: 'Sick leave',
     });
   });

@@ -74,9 +74,11 @@ export function LeaveScreen({ id }: { id: number }) {
   const types = data !== undefined ? l(data, 'types') : [];
 
   const apply = async () => {
-    const sent = await showSheet<boolean>(ui, (close) => (
-      <_LeaveForm studentId={id} types={types} onSent={() => close(true)} />
-    ));
+    const sent = await showSheet<boolean>(
+      ui,
+      (close) => <_LeaveForm studentId={id} types={types} onSent={() => close(true)} />,
+      { label: 'Apply for leave' },
+    );
     if (sent === true) void queryClient.invalidateQueries(docProvider(path));
   };
 
@@ -215,22 +217,40 @@ function TypeDropDown({
       <Pressable
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
-        accessibilityLabel="Leave type"
+        // The name holds what the field shows: its label, then the choice.
+        accessibilityLabel={`Leave type: ${s(chosen, 'name')}`}
         accessibilityValue={{ text: s(chosen, 'name') }}
         accessibilityState={{ expanded: open }}
       >
+        {/* Drawn like an outlined field, without a text field inside the button. */}
         <View
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
+          style={[
+            styles.anchor,
+            {
+              borderColor: field.enabledOutline,
+              borderRadius: field.radius,
+              backgroundColor: field.fill,
+            },
+          ]}
+          {...decorative}
         >
-          <TextInput
-            {...fieldLook(theme)}
-            label="Leave type"
-            value={s(chosen, 'name')}
-            editable={false}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          <Text
+            style={[
+              styles.floating,
+              { color: theme.colors.onSurfaceVariant, backgroundColor: field.fill },
+            ]}
+            numberOfLines={1}
+          >
+            {/* The space keeps label and choice two words in the page's text. */}
+            {'Leave type '}
+          </Text>
+          <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
+            {s(chosen, 'name')}
+          </Text>
+          <MaterialCommunityIcons
+            name={open ? 'menu-up' : 'menu-down'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
           />
         </View>
       </Pressable>
@@ -251,6 +271,7 @@ function TypeDropDown({
                 }}
                 accessibilityRole="radio"
                 accessibilityState={{ checked }}
+                aria-checked={checked}
                 accessibilityLabel={s(t, 'name')}
                 style={styles.option}
               >
@@ -259,6 +280,7 @@ function TypeDropDown({
                     name={checked ? 'radiobox-marked' : 'radiobox-blank'}
                     size={22}
                     color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                    {...decorative}
                   />
                   <Text variant="bodyLarge">{s(t, 'name')}</Text>
                 </View>
@@ -271,11 +293,34 @@ function TypeDropDown({
   );
 }
 
+const decorative = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 24 },
   form: { paddingHorizontal: 20, paddingBottom: 8, gap: 12 },
   heading: { fontSize: 18, fontWeight: '800', marginBottom: 4 },
   dropDown: { gap: 4 },
+  anchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 1,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 12,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+  },
+  value: { flex: 1, minWidth: 0 },
   options: { borderWidth: 1, borderRadius: 16, overflow: 'hidden' },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 14 },
   optionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -229,7 +229,7 @@ describe('the collection sheet', () => {
       accountant,
     );
     await settle();
-    expect(screen.getByLabelText('Fee due: 401')).toBeTruthy();
+    expect(screen.getByLabelText('401 Fee due')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Fees' }));
     await settle();
     await fireEvent.press(screen.getByLabelText('Collect'));
@@ -238,7 +238,7 @@ describe('the collection sheet', () => {
     await press('Collect & print receipt');
     await act(async () => router.back());
     await settle();
-    expect(screen.getByLabelText('Fee due: 101')).toBeTruthy();
+    expect(screen.getByLabelText('101 Fee due')).toBeTruthy();
   });
 
   it('closes without a receipt when the answer has no payment id', async () => {

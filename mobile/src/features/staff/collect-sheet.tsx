@@ -18,6 +18,8 @@ import type { UiContext } from '@/core/widgets/ui-context';
 
 export const COLLECT_REFUSED = 'Enter the amount and choose a payment method.';
 const METHODS = docProvider('/payment-methods');
+// The success green, darkened so that its white label reads at 4.5:1.
+const COLLECT_GREEN = '#166534';
 
 /**
  * Opens the collection sheet for one student over the due invoices of `fees` (the fees document
@@ -28,9 +30,11 @@ export async function showCollectSheet(
   studentId: number,
   fees: JsonObject | null | undefined,
 ): Promise<boolean> {
-  const done = await showSheet<boolean>(ui, (close) => (
-    <_CollectSheet studentId={studentId} fees={fees ?? null} owner={ui} close={close} />
-  ));
+  const done = await showSheet<boolean>(
+    ui,
+    (close) => <_CollectSheet studentId={studentId} fees={fees ?? null} owner={ui} close={close} />,
+    { label: 'Collect payment' },
+  );
   return done === true;
 }
 
@@ -245,7 +249,7 @@ export const _CollectSheet = memo(function CollectSheet({
       <Button
         mode="contained"
         icon="check"
-        buttonColor={hex(AppColors.success)}
+        buttonColor={COLLECT_GREEN}
         textColor="#ffffff"
         onPress={() => void collect()}
         style={styles.collect}

@@ -70,7 +70,7 @@ const tiles = () =>
       (c): c is Exclude<typeof c, string> => typeof c !== 'string' && c.type === 'Text',
     );
     const value = texts[texts.indexOf(label) - 1];
-    return `${label.props.children as string}: ${value.props.children as string}`;
+    return `${label.props.children as string}: ${(value.props.children as string).trim()}`;
   });
 
 /** Whether the tile of `label` is a button, and the tile itself. */

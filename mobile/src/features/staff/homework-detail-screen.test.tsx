@@ -72,6 +72,9 @@ const detail = (changes: JsonObject = {}): JsonObject => ({
   ...changes,
 });
 
+/** The button that grades a student's answer. */
+const gradeRow = (student: string) => screen.getByLabelText(new RegExp(`^Grade ${student} `));
+
 describe('homework detail texts', () => {
   it.each<[string, JsonObject, string]>([
     [
@@ -143,9 +146,14 @@ describe('HomeworkDetailScreen', () => {
     expect(screen.getAllByLabelText(/^(fractions\.pdf|Open attachment)$/)).toHaveLength(2);
     expect(screen.getByText('7.50/10')).toBeTruthy();
     // Lucas's marks are not shown: his answer is not graded.
-    expect(within(screen.getByLabelText('Grade Lucas Santos')).queryByText('6/10')).toBeNull();
+    expect(within(gradeRow('Lucas Santos')).queryByText('6/10')).toBeNull();
+    // Each row is named by its action, then by all it shows.
     const names = screen.getAllByLabelText(/^Grade /).map((el) => el.props.accessibilityLabel);
-    expect(names).toEqual(['Grade Lucas Santos', 'Grade Ana Ruiz', 'Grade Ben Okafor']);
+    expect(names).toEqual([
+      'Grade Lucas Santos 11 Mar, 16:05 Done on paper. Submitted',
+      'Grade Ana Ruiz 11 Mar, 17:00 Late',
+      'Grade Ben Okafor — Marked 7.50/10',
+    ]);
   });
 
   it('says so when nobody has handed in', async () => {
@@ -166,7 +174,7 @@ describe('HomeworkDetailScreen', () => {
     ['marks that are no number, refused', ['7,5,1'], null],
   ])('grades with %s', async (_, answers, sent) => {
     await open();
-    await fireEvent.press(screen.getByLabelText('Grade Lucas Santos'));
+    await fireEvent.press(gradeRow('Lucas Santos'));
     expect(screen.getByText('Marks for Lucas Santos')).toBeTruthy();
     // The current marks are offered, since they are above 0.
     expect(screen.getByDisplayValue('6')).toBeTruthy();
@@ -184,7 +192,7 @@ describe('HomeworkDetailScreen', () => {
 
   it('offers the current feedback for a graded answer', async () => {
     await open();
-    await fireEvent.press(screen.getByLabelText('Grade Ben Okafor'));
+    await fireEvent.press(gradeRow('Ben Okafor'));
     expect(screen.getByDisplayValue('7.50')).toBeTruthy();
     await answer('9');
     expect(screen.getByDisplayValue('Neat work')).toBeTruthy();

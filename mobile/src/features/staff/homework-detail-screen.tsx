@@ -171,6 +171,7 @@ function SubmissionRow({
   const note = s(sub, 'note');
   const grade = gradeText(sub, maxMarks);
   const student = s(sub, 'student');
+  const when = fmtDateTime(date(sub, 'date'));
   const tooltip = s(sub, 'filename') || 'Open attachment';
   return (
     <View
@@ -194,19 +195,28 @@ function SubmissionRow({
       <Pressable
         onPress={onGrade}
         accessibilityRole="button"
-        accessibilityLabel={`Grade ${student}`}
+        // The action, then all the row shows, in its order.
+        accessibilityLabel={[
+          `Grade ${student}`,
+          when,
+          note,
+          s(m(sub, 'state'), 'label') || '—',
+          grade,
+        ]
+          .filter((x) => x !== null && x !== '')
+          .join(' ')}
         style={({ pressed }) => [styles.subMain, pressed && styles.pressed]}
       >
+        {/* The spaces keep the row's texts apart as words in the page's text. */}
         <View style={styles.subText}>
-          <Text style={styles.student}>{student}</Text>
+          <Text style={styles.student}>{`${student} `}</Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {fmtDateTime(date(sub, 'date'))}
-            {note !== '' ? `\n${note}` : ''}
+            {`${when}${note !== '' ? `\n${note}` : ''} `}
           </Text>
         </View>
         <View style={styles.subEnd}>
           {StatusChip.of(m(sub, 'state'), true)}
-          {grade !== null ? <Text style={styles.grade}>{grade}</Text> : null}
+          {grade !== null ? <Text style={styles.grade}>{` ${grade}`}</Text> : null}
         </View>
       </Pressable>
     </View>
