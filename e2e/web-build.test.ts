@@ -203,7 +203,6 @@ test.describe('the web build', () => {
   });
 
   test('an app path with a dot in a segment opens the app', async ({ page, school }) => {
-    test.fixme(true, 'needs the server fallback to serve the app for paths with a dot');
     await signIn(page, school, 'parent');
     await expect(tab(page, 'Home')).toBeVisible();
     await page.goto(school.url + '/s/1.5');
