@@ -1,5 +1,7 @@
 // Load on loopback: requests per second and p99 latency with 10 keep-alive connections,
-// against a separately started server process at the default seed and at 5,000 students.
+// against a separately started server process at the default seed and at 5,000 students. The
+// paged lists with a search are also compared across the two sizes: a list may answer no less
+// than TARGET_RATIO of its requests per second at the default seed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +15,14 @@ const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RPS = 1000;
 const TARGET_P99_MS = 50;
+const TARGET_RATIO = 0.8;
+// Every paged list with a search, as the app asks for its first page.
+const SEARCHES = [
+  '/students?limit=30&offset=0&q=an',
+  '/fees/due?limit=30&offset=0&q=an',
+  '/homework?limit=30&offset=0&q=ma',
+  '/admissions?limit=30&offset=0&q=an',
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -119,6 +129,7 @@ async function load(port: number, path: string, token: string) {
 }
 
 const rows: string[] = [];
+const searched = new Map<string, { rps: number; p99: number; errors: number }[]>();
 let failed = false;
 for (const size of [
   { label: 'default seed', env: {} },
@@ -156,6 +167,10 @@ for (const size of [
       );
       console.log(rows[rows.length - 1]);
     }
+    for (const path of SEARCHES) {
+      const r = await load(server.port, `/api/school/v1${path}`, staff);
+      searched.set(path, [...(searched.get(path) ?? []), r]);
+    }
   } finally {
     server.stop();
   }
@@ -164,4 +179,20 @@ agent.destroy();
 console.log(
   `targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`,
 );
+
+console.log('\nSearch at scale: default seed against 5,000 students');
+for (const [path, [small, large]] of searched) {
+  const ratio = large.rps / small.rps;
+  const ok =
+    ratio >= TARGET_RATIO && large.p99 < TARGET_P99_MS && small.errors + large.errors === 0;
+  failed ||= !ok;
+  console.log(
+    `GET ${path.replace('limit=30&offset=0&', '').padEnd(20)} ` +
+      `${small.rps.toFixed(0).padStart(6)} -> ${large.rps.toFixed(0).padStart(6)} req/s  ` +
+      `ratio ${ratio.toFixed(2)}x (target ${TARGET_RATIO.toFixed(2)}x)  ` +
+      `p99 ${small.p99.toFixed(1)} / ${large.p99.toFixed(1)} ms (target < ${TARGET_P99_MS})` +
+      `${small.errors + large.errors ? `  ${small.errors + large.errors} errors` : ''}  ` +
+      `${ok ? 'ok' : 'BELOW TARGET'}`,
+  );
+}
 if (failed) process.exitCode = 1;

@@ -189,10 +189,17 @@ describe('routine', () => {
   it('answers the week, replacement classes, seats and schedule of the coming exam', async () => {
     const doc = await get('student', `/students/${sofia}/routine`);
     const today = todayIso();
+    // Five days in a row, today among them: Monday to Friday on a weekday.
+    const names = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+    const labels = doc.days.map((d: Json) => d.label);
+    const first = names.indexOf(labels[0]);
     assert.deepEqual(
-      doc.days.map((d: Json) => d.label),
-      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'],
+      labels,
+      [0, 1, 2, 3, 4].map((k) => names[(first + k) % 7]),
     );
+    const weekday = (new Date().getDay() + 6) % 7;
+    assert.ok(labels.includes(names[weekday]), 'today is a school day');
+    if (weekday < 5) assert.equal(labels[0], 'Monday');
     const lessons = row<{ n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM timetable WHERE section_id = ?',

@@ -150,10 +150,24 @@ describe('the fees page of the demo family', () => {
       await getJson(parent, `/students/${sofia}/fees`),
     ];
     const due = docs.flatMap((d) => d.due as Json[]);
-    assert.ok(
+    // Once the session's first fees fall due, one of them is overdue and unpaid.
+    const firstDue = row<{ day: string }>(
+      db,
+      'SELECT MIN(due_date) AS day FROM fee_invoices WHERE student_id = ? AND session_id = ?',
+      lucas,
+      docs[0].sessions.at(-1).id,
+    )!.day;
+    assert.equal(
       due.some((i) => i.overdue === true && i.state.value === 'overdue'),
+      firstDue < today,
       'an unpaid overdue invoice',
     );
+    assert.ok(
+      due.some((i) => i.overdue === false && i.state.value === 'pending' && i.due_date >= today),
+      'an invoice due that is not overdue yet',
+    );
+    assert.deepEqual(docs[1].due, [], 'one child owes nothing');
+    assert.equal(docs[1].totals.due, 0);
     assert.ok(
       due.some((i) => i.state.value === 'partial' && i.state.label === 'Partly paid' && i.paid > 0),
     );
@@ -274,16 +288,16 @@ describe('fee documents', () => {
   });
 
   it('prints the statement of all sessions or one, with the student and the amounts', async () => {
-    const all = await getJson(parent, `/students/${sofia}/fees`);
-    const text = await getPdf(parent, `/students/${sofia}/fee-statement`);
-    assert.ok(text.includes('Fee statement') && text.includes('Sofia Santos · All sessions'));
+    const all = await getJson(parent, `/students/${lucas}/fees`);
+    const text = await getPdf(parent, `/students/${lucas}/fee-statement`);
+    assert.ok(text.includes('Fee statement') && text.includes('Lucas Santos · All sessions'));
     const money = (x: number) =>
       `$ ${x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
     assert.ok(text.includes(`Total paid\n${money(all.totals.paid)}`));
     assert.ok(text.includes(`Due now\n${money(all.totals.due)}`));
     for (const i of all.due) assert.ok(text.includes(i.number));
     const [previous] = all.sessions;
-    const one = await getPdf(parent, `/students/${sofia}/fee-statement?session=${previous.id}`);
+    const one = await getPdf(parent, `/students/${lucas}/fee-statement?session=${previous.id}`);
     assert.ok(one.includes(`Session ${previous.name}`));
     assert.ok(
       !one.includes(all.due.at(-1).number),
@@ -639,19 +653,18 @@ describe('the dues list', () => {
 
   it('finds students by any word of the name or the admission number, prefix included', async () => {
     const names = (d: Json) => d.items.map((i: Json) => i.name).sort();
-    assert.deepEqual(names(await getJson(accountant, '/fees/due?q=santos')), [
-      'Lucas Santos',
-      'Sofia Santos',
-    ]);
+    // Sofia has paid everything: only her brother owes.
+    assert.deepEqual(names(await getJson(accountant, '/fees/due?q=santos')), ['Lucas Santos']);
     assert.deepEqual(names(await getJson(accountant, '/fees/due?q=SAN%20luc')), ['Lucas Santos']);
+    assert.deepEqual(names(await getJson(accountant, '/fees/due?q=sofia%20santos')), []);
     const admission = row<{ admission_no: string }>(
       db,
       'SELECT admission_no FROM students WHERE id = ?',
-      sofia,
+      lucas,
     )!.admission_no;
     assert.deepEqual(
       names(await getJson(accountant, `/fees/due?q=${encodeURIComponent(admission)}`)),
-      ['Sofia Santos'],
+      ['Lucas Santos'],
     );
     for (const q of ['"', 'santos OR', '*', 'NEAR(', "o'brien", '-']) {
       const res = await get(accountant, `/fees/due?q=${encodeURIComponent(q)}`);
