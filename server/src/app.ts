@@ -9,6 +9,7 @@ import { odooRoutes } from './shared/odoo-web.ts';
 import { SchoolDatabases } from './shared/registry.ts';
 import { schoolApi } from './shared/school-api.ts';
 import { isUnder, webServer } from './shared/static.ts';
+import { validatorCompiler } from './shared/validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +48,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.decorateRequest('db', null as never);
   app.decorateRequest('dbName', '');
   app.decorateRequest('user', null as never);
+  app.decorateRequest('student', null as never);
+  app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
 
   app.register(async () => {

@@ -1,6 +1,8 @@
 // The school's clock: days and moments are stored as local texts ('YYYY-MM-DD',
 // 'YYYY-MM-DD HH:MM:SS'), as the seed writes them, and documents write days as '5 Mar 2024'.
-import { addDays as addCalendarDays, addMinutes as addClockMinutes, format } from 'date-fns';
+import { addDays as addCalendarDays } from 'date-fns/addDays';
+import { addMinutes as addClockMinutes } from 'date-fns/addMinutes';
+import { format } from 'date-fns/format';
 
 /** A date's local calendar day, 'YYYY-MM-DD'. */
 export function isoDay(d: Date): string {

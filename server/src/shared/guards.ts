@@ -31,6 +31,8 @@ declare module 'fastify' {
     dbName: string;
     /** Set on every School API route that is not `config.public`. */
     user: AuthUser;
+    /** The student of a route's `:id`, set by the `studentParam` hook. */
+    student: StudentRecord;
   }
   interface FastifyContextConfig {
     /** A School API route that answers without a signed-in user. */
@@ -95,6 +97,35 @@ export function studentFor(req: FastifyRequest, id: unknown): StudentRecord {
   if (!s) throw missing;
   return s;
 }
+
+// ---- hooks: who may call a route is settled before its input is checked -------------------
+
+type Hook = (req: FastifyRequest) => Promise<void>;
+
+/** School staff only (403 for families). */
+export const staffOnly: Hook = async (req) => {
+  requireStaff(req);
+};
+
+/** Staff with one of `roles` (admin passes every role). */
+export function staffRoles(...roles: string[]): Hook {
+  return async (req) => {
+    requireStaff(req);
+    requireRole(req, ...roles);
+  };
+}
+
+/** Anyone with one of `roles`, staff flag or not (admin passes every role). */
+export function anyRole(...roles: string[]): Hook {
+  return async (req) => {
+    requireRole(req, ...roles);
+  };
+}
+
+/** The student of the route's `:id` into `req.student`, or the 404 of `studentFor`. */
+export const studentParam: Hook = async (req) => {
+  req.student = studentFor(req, (req.params as { id?: unknown }).id);
+};
 
 /** A positive whole number from a route parameter, or null. */
 export function positiveId(v: unknown): number | null {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type TSchema, Type } from 'typebox';
 import {
   API,
   signIn,
@@ -9,24 +10,16 @@ import {
   type TestSchool,
   modules,
 } from '../test/helpers.ts';
-import {
-  bodyObject,
-  optBool,
-  optInt,
-  optString,
-  reqDate,
-  reqEnum,
-  reqInt,
-  reqNumber,
-  reqString,
-} from './checks.ts';
+import { optBool, reqEnum, reqInt, reqNumber } from './checks.ts';
 import { column, row, run, tx } from './database.ts';
 import { ApiError } from './errors.ts';
 import { requireRole, requireStaff, studentFor } from './guards.ts';
 import { likePattern, paging } from './paging.ts';
+import { AnyObject, Day, PagingQuery } from './schemas.ts';
+import { validatorCompiler } from './validation.ts';
 
 // A module that exercises the shared helpers the way area modules use them.
-const probeRoutes: FastifyPluginAsync = async (app) => {
+const probeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/probe/boom', async () => {
     throw new Error('SELECT secret FROM users WHERE id = 1');
   });
@@ -37,21 +30,28 @@ const probeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/probe/auth-error', async () => {
     throw new ApiError(401, 'custom', 'Sign in again.');
   });
-  app.get('/probe/paging', async (req) => paging(req.query));
+  app.get('/probe/paging', { schema: { querystring: PagingQuery } }, async (req) =>
+    paging(req.query),
+  );
   app.get('/probe/students/:id', async (req) => studentFor(req, (req.params as { id: string }).id));
   app.get('/probe/staff', async (req) => ({ id: requireStaff(req).id }));
   app.get('/probe/role/:role', async (req) => ({
     id: requireRole(req, (req.params as { role: string }).role).id,
   }));
-  app.post('/probe/body', async (req) => {
-    const b = bodyObject(req);
-    return {
-      title: reqString(b, 'title', { label: 'Title', max: 20 }),
-      count: optInt(b, 'count', { min: 1, max: 9 }),
-    };
-  });
-  app.post('/probe/write', async (req) => {
-    const b = bodyObject(req);
+  app.post(
+    '/probe/body',
+    {
+      schema: {
+        body: Type.Object({
+          title: Type.String({ title: 'Title', maxLength: 20 }),
+          count: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
+        }),
+      },
+    },
+    async (req) => ({ title: req.body.title, count: req.body.count ?? null }),
+  );
+  app.post('/probe/write', { schema: { body: AnyObject } }, async (req) => {
+    const b = req.body as Record<string, unknown>;
     tx(req.db, () => {
       run(req.db, "UPDATE company SET phone = 'changed' WHERE id = 1");
       reqInt(b, 'must_be_there');
@@ -275,14 +275,25 @@ describe('checkers', () => {
       (e: unknown) => e instanceof ApiError && e.status === 400 && e.message === message,
     );
 
+  // What a route schema makes of one property of a body: its value, or the message of its 400.
+  const checked = (property: TSchema, value: unknown, required = true) => {
+    const schema = Type.Object({ v: required ? property : Type.Optional(property) });
+    const validate = validatorCompiler({ schema, httpPart: 'body', method: 'POST', url: '/' });
+    const r = validate(value === undefined ? {} : { v: value }) as {
+      value?: { v?: unknown };
+      error?: ApiError;
+    };
+    return r.error ? r.error.message : r.value?.v;
+  };
+
   it('read values and give clear messages', () => {
     const src = { s: ' x ', n: 7, t: '8', f: 2.5, d: '2024-02-29', b: true, e: 'paid', blank: '' };
-    assert.equal(reqString(src, 's'), 'x');
-    assert.equal(optString(src, 'blank'), null);
+    assert.equal(checked(Type.String(), src.s), 'x');
+    assert.equal(checked(Type.String(), src.blank, false), undefined);
     assert.equal(reqInt(src, 't'), 8);
     assert.equal(reqNumber(src, 'f'), 2.5);
     assert.equal(reqNumber({ v: '12.50' }, 'v'), 12.5);
-    assert.equal(reqDate(src, 'd'), '2024-02-29');
+    assert.equal(checked(Day(), src.d), '2024-02-29');
     assert.equal(optBool(src, 'b', false), true);
     assert.equal(optBool(src, 'missing', false), false);
     assert.equal(reqEnum(src, 'e', ['paid', 'due']), 'paid');
@@ -293,11 +304,14 @@ describe('checkers', () => {
       () => reqNumber({ v: 0 }, 'v', { label: 'Amount', min: 0.01 }),
       'Amount must be at least 0.01.',
     );
-    fails(
-      () => reqDate({ d: '2023-02-29' }, 'd', { label: 'Date' }),
+    assert.equal(
+      checked(Day({ title: 'Date' }), '2023-02-29'),
       'Date must be a date written as YYYY-MM-DD.',
     );
-    fails(() => reqDate({ d: '06/05/2024' }, 'd'), 'd must be a date written as YYYY-MM-DD.');
+    assert.equal(
+      checked(Day({ title: 'd' }), '06/05/2024'),
+      'd must be a date written as YYYY-MM-DD.',
+    );
     fails(() => optBool({ b: 'true' }, 'b', false), 'b must be true or false.');
     fails(() => reqEnum({ e: 'x' }, 'e', ['paid', 'due']), 'e must be one of: paid, due.');
   });

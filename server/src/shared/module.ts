@@ -1,6 +1,6 @@
 // What a school module is: some tables, their demo seed and some School API routes. The server
 // is the ordered list of modules in src/modules.ts.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from './database.ts';
 import type { SeedContext } from './seed-context.ts';
 
@@ -15,5 +15,5 @@ export interface SchoolModule {
   /** Fills the module's tables once per database; synchronous. */
   seed?(db: Db, ctx: SeedContext): void;
   /** Mounted under API_PREFIX inside the School API scope. */
-  routes?: FastifyPluginAsync;
+  routes?: FastifyPluginAsyncTypebox;
 }

@@ -1,13 +1,13 @@
 // A student's academic pages as the family sees them: published results and the report card,
 // the monthly attendance, and the timetable with replacement classes, exam seats and schedule.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { inWeekOrder, plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
-import { badRequest } from '../../shared/errors.ts';
 import { fileUrl } from '../../shared/files.ts';
-import { type StudentRecord, studentFor } from '../../shared/guards.ts';
+import { type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { schoolOf, sendPdf } from '../../shared/pdf-document.ts';
+import { Bytes, ERRORS, IdParams } from '../../shared/schemas.ts';
 import {
   type AttendanceCounts,
   schoolWeek,
@@ -16,9 +16,8 @@ import {
 } from './queries.ts';
 import { reportCardPdf } from './report-card.ts';
 import { fmtMark, remarkOf, subjectResult } from './results.ts';
+import { MonthAttendance, MonthQuery, Results, Routine } from './schemas.ts';
 import { ATTENDANCE_LABELS, type AttendanceStatus, DAY_NAMES } from './tables.ts';
-
-type IdParams = { Params: { id: string } };
 
 // How far ahead the routine lists replacement classes.
 const PROXY_DAYS_AHEAD = 14;
@@ -135,16 +134,9 @@ export function publishedResults(db: Db, studentId: number): PublishedResult[] {
   });
 }
 
-/** 'YYYY-MM' of a query, the current month when absent. */
-function monthOf(v: unknown): { month: string; first: string; last: string } {
-  let month: string;
-  if (v === undefined || v === '') {
-    month = todayIso().slice(0, 7);
-  } else if (typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v.trim())) {
-    month = v.trim();
-  } else {
-    throw badRequest('month must be a month written as YYYY-MM, for example 2024-05.');
-  }
+/** The first and last day of a 'YYYY-MM' month, the current month when absent. */
+function monthOf(v: string | undefined): { month: string; first: string; last: string } {
+  const month = v ?? todayIso().slice(0, 7);
   const [y, m] = month.split('-').map(Number);
   const lastDay = new Date(Date.UTC(y, m, 0)).getUTCDate();
   return { month, first: `${month}-01`, last: `${month}-${String(lastDay).padStart(2, '0')}` };
@@ -168,28 +160,59 @@ function placeOf(db: Db, s: StudentRecord): StudentPlace {
   )!;
 }
 
-export const academicsFamilyRoutes: FastifyPluginAsync = async (app) => {
-  app.get<IdParams>('/students/:id/results', async (req) => {
-    const s = studentFor(req, req.params.id);
-    return { items: publishedResults(req.db, s.id) };
-  });
-
-  app.get<IdParams>('/students/:id/report-card', async (req, reply) => {
-    const s = studentFor(req, req.params.id);
-    const pdf = await reportCardPdf({
-      school: schoolOf(req.db),
-      student: { ...s, ...placeOf(req.db, s) },
-      results: publishedResults(req.db, s.id),
-      attendance: studentAttendanceSummary(req.db, s.id),
-      printedOn: todayIso(),
-    });
-    return sendPdf(reply, pdf, `result_card_${s.id}.pdf`);
-  });
-
-  app.get<IdParams & { Querystring: Record<string, unknown> }>(
-    '/students/:id/attendance',
+export const academicsFamilyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/students/:id/results',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's published results, latest term first",
+        params: IdParams,
+        response: { 200: Results, ...ERRORS },
+      },
+    },
     async (req) => {
-      const s = studentFor(req, req.params.id);
+      const s = req.student;
+      return { items: publishedResults(req.db, s.id) };
+    },
+  );
+
+  app.get(
+    '/students/:id/report-card',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's report card PDF",
+        params: IdParams,
+        response: { 200: Bytes('application/pdf', 'the PDF document'), ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const s = req.student;
+      const pdf = await reportCardPdf({
+        school: schoolOf(req.db),
+        student: { ...s, ...placeOf(req.db, s) },
+        results: publishedResults(req.db, s.id),
+        attendance: studentAttendanceSummary(req.db, s.id),
+        printedOn: todayIso(),
+      });
+      return sendPdf(reply, pdf, `result_card_${s.id}.pdf`);
+    },
+  );
+
+  app.get(
+    '/students/:id/attendance',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's attendance of a month",
+        params: IdParams,
+        querystring: MonthQuery,
+        response: { 200: MonthAttendance, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const s = req.student;
       const { month, first, last } = monthOf(req.query.month);
       const days = rows<{ day: string; status: AttendanceStatus; notes: string }>(
         req.db,
@@ -213,73 +236,83 @@ export const academicsFamilyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<IdParams>('/students/:id/routine', async (req) => {
-    const s = studentFor(req, req.params.id);
-    const db = req.db;
-    const today = todayIso();
+  app.get(
+    '/students/:id/routine',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's week, replacement classes, exam seats and schedule",
+        params: IdParams,
+        response: { 200: Routine, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const s = req.student;
+      const db = req.db;
+      const today = todayIso();
 
-    const manual = rows<{
-      id: number;
-      title: string;
-      version: number;
-      file_type: string;
-      file_id: number;
-      filename: string;
-    }>(
-      db,
-      `SELECT id, title, version, file_type, file_id, filename FROM routine_files
+      const manual = rows<{
+        id: number;
+        title: string;
+        version: number;
+        file_type: string;
+        file_id: number;
+        filename: string;
+      }>(
+        db,
+        `SELECT id, title, version, file_type, file_id, filename FROM routine_files
        WHERE class_id IS NULL OR (class_id = ? AND (section_id IS NULL OR section_id = ?))
        ORDER BY class_id IS NULL, published_on DESC, id`,
-      s.class_id,
-      s.section_id,
-    );
+        s.class_id,
+        s.section_id,
+      );
 
-    const lessons =
-      s.section_id === null
-        ? []
-        : rows<{
-            weekday: number;
-            start_time: string;
-            end_time: string;
-            subject: string;
-            teacher: string;
-            room: string;
-          }>(
-            db,
-            `SELECT t.weekday, t.start_time, t.end_time, sub.name AS subject, te.name AS teacher, t.room
+      const lessons =
+        s.section_id === null
+          ? []
+          : rows<{
+              weekday: number;
+              start_time: string;
+              end_time: string;
+              subject: string;
+              teacher: string;
+              room: string;
+            }>(
+              db,
+              `SELECT t.weekday, t.start_time, t.end_time, sub.name AS subject, te.name AS teacher, t.room
              FROM timetable t JOIN subjects sub ON sub.id = t.subject_id JOIN teachers te ON te.id = t.teacher_id
              WHERE t.section_id = ?
              ORDER BY t.weekday, t.period`,
-            s.section_id,
-          );
-    // The school's days always, another day only when it has lessons; in the week's order.
-    const weekdays = new Set<number>(s.section_id === null ? [] : schoolWeek(db));
-    for (const l of lessons) weekdays.add(l.weekday);
-    const days = inWeekOrder(weekdays).map((w) => ({
-      label: DAY_NAMES[w - 1],
-      periods: lessons
-        .filter((l) => l.weekday === w)
-        .map((l) => ({
-          time: timeRange(l.start_time, l.end_time),
-          subject: l.subject,
-          teacher: l.teacher,
-          room: l.room,
-        })),
-    }));
+              s.section_id,
+            );
+      // The school's days always, another day only when it has lessons; in the week's order.
+      const weekdays = new Set<number>(s.section_id === null ? [] : schoolWeek(db));
+      for (const l of lessons) weekdays.add(l.weekday);
+      const days = inWeekOrder(weekdays).map((w) => ({
+        label: DAY_NAMES[w - 1],
+        periods: lessons
+          .filter((l) => l.weekday === w)
+          .map((l) => ({
+            time: timeRange(l.start_time, l.end_time),
+            subject: l.subject,
+            teacher: l.teacher,
+            room: l.room,
+          })),
+      }));
 
-    const proxies =
-      s.section_id === null
-        ? []
-        : rows<{
-            day: string;
-            subject: string;
-            start_time: string;
-            end_time: string;
-            replacement: string;
-            room: string;
-          }>(
-            db,
-            `SELECT px.day, sub.name AS subject, t.start_time, t.end_time, te.name AS replacement,
+      const proxies =
+        s.section_id === null
+          ? []
+          : rows<{
+              day: string;
+              subject: string;
+              start_time: string;
+              end_time: string;
+              replacement: string;
+              room: string;
+            }>(
+              db,
+              `SELECT px.day, sub.name AS subject, t.start_time, t.end_time, te.name AS replacement,
                     COALESCE(NULLIF(px.room, ''), t.room) AS room
              FROM timetable t
              JOIN proxy_classes px ON px.timetable_id = t.id AND px.day BETWEEN ? AND ?
@@ -287,86 +320,87 @@ export const academicsFamilyRoutes: FastifyPluginAsync = async (app) => {
              JOIN teachers te ON te.id = px.teacher_id
              WHERE t.section_id = ?
              ORDER BY px.day, t.start_time`,
-            today,
-            plusDays(today, PROXY_DAYS_AHEAD),
-            s.section_id,
-          );
+              today,
+              plusDays(today, PROXY_DAYS_AHEAD),
+              s.section_id,
+            );
 
-    const seats = rows<{
-      exam: string;
-      room: string;
-      seat: string;
-      day: string;
-      row_no: number;
-      bench: number;
-      subject: string;
-    }>(
-      db,
-      `SELECT t.name AS exam, es.room, es.seat, p.day, es.row_no, es.bench, sub.name AS subject
+      const seats = rows<{
+        exam: string;
+        room: string;
+        seat: string;
+        day: string;
+        row_no: number;
+        bench: number;
+        subject: string;
+      }>(
+        db,
+        `SELECT t.name AS exam, es.room, es.seat, p.day, es.row_no, es.bench, sub.name AS subject
        FROM exam_seats es
        JOIN exam_papers p ON p.id = es.paper_id
        JOIN exam_terms t ON t.id = p.term_id
        JOIN subjects sub ON sub.id = p.subject_id
        WHERE es.student_id = ? AND p.day >= ?
        ORDER BY p.day, p.start_time`,
-      s.id,
-      today,
-    );
+        s.id,
+        today,
+      );
 
-    const schedule = rows<{
-      day: string;
-      subject: string;
-      exam: string;
-      start_time: string;
-      end_time: string;
-      room: string | null;
-    }>(
-      db,
-      `SELECT p.day, sub.name AS subject, t.name AS exam, p.start_time, p.end_time, es.room
+      const schedule = rows<{
+        day: string;
+        subject: string;
+        exam: string;
+        start_time: string;
+        end_time: string;
+        room: string | null;
+      }>(
+        db,
+        `SELECT p.day, sub.name AS subject, t.name AS exam, p.start_time, p.end_time, es.room
        FROM subjects sub
        JOIN exam_papers p ON p.subject_id = sub.id AND p.day >= ?
        JOIN exam_terms t ON t.id = p.term_id
        LEFT JOIN exam_seats es ON es.paper_id = p.id AND es.student_id = ?
        WHERE sub.class_id = ?
        ORDER BY p.day, p.start_time`,
-      today,
-      s.id,
-      s.class_id,
-    );
+        today,
+        s.id,
+        s.class_id,
+      );
 
-    return {
-      manual_routines: manual.map((r) => ({
-        id: r.id,
-        title: r.title,
-        version: r.version,
-        file_type: r.file_type,
-        file_url: fileUrl(r.file_id),
-        filename: r.filename,
-      })),
-      proxies: proxies.map((p) => ({
-        date: p.day,
-        subject: p.subject,
-        time: timeRange(p.start_time, p.end_time),
-        replacement: p.replacement,
-        room: p.room,
-      })),
-      days,
-      exam_seats: seats.map((x) => ({
-        exam: x.exam,
-        room: x.room,
-        seat: x.seat,
-        date: x.day,
-        row: x.row_no,
-        bench: x.bench,
-        subject: x.subject,
-      })),
-      exam_schedules: schedule.map((x) => ({
-        date: x.day,
-        subject: x.subject,
-        exam: x.exam,
-        time: timeRange(x.start_time, x.end_time),
-        room: x.room ?? '',
-      })),
-    };
-  });
+      return {
+        manual_routines: manual.map((r) => ({
+          id: r.id,
+          title: r.title,
+          version: r.version,
+          file_type: r.file_type,
+          file_url: fileUrl(r.file_id),
+          filename: r.filename,
+        })),
+        proxies: proxies.map((p) => ({
+          date: p.day,
+          subject: p.subject,
+          time: timeRange(p.start_time, p.end_time),
+          replacement: p.replacement,
+          room: p.room,
+        })),
+        days,
+        exam_seats: seats.map((x) => ({
+          exam: x.exam,
+          room: x.room,
+          seat: x.seat,
+          date: x.day,
+          row: x.row_no,
+          bench: x.bench,
+          subject: x.subject,
+        })),
+        exam_schedules: schedule.map((x) => ({
+          date: x.day,
+          subject: x.subject,
+          exam: x.exam,
+          time: timeRange(x.start_time, x.end_time),
+          room: x.room ?? '',
+        })),
+      };
+    },
+  );
 };

@@ -1,33 +1,32 @@
 // Staff work on the academic record: the classes with sections and subjects, a section's
 // attendance sheet of a day, the exam terms, and the marks sheet of one paper (or mark part).
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  bodyObject,
-  entryObject,
-  optArray,
-  optBool,
-  optDate,
-  optInt,
-  reqDate,
-  reqEnum,
-  reqInt,
-  reqNumber,
-} from '../../shared/checks.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { optBool, reqEnum, reqInt, reqNumber } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { badRequest, notFound } from '../../shared/errors.ts';
 import { fileUrl } from '../../shared/files.ts';
-import { requireRole, requireStaff } from '../../shared/guards.ts';
+import { anyRole, staffOnly } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
+import { ERRORS } from '../../shared/schemas.ts';
 import { teacherSections } from './queries.ts';
 import { recomputeSectionResults } from './results.ts';
+import {
+  AttendanceBody,
+  AttendanceSaved,
+  AttendanceSheet,
+  Classes,
+  ExamTerms,
+  MarksBody,
+  MarksQuery,
+  type MarksQueryData,
+  MarksSaved,
+  MarksSheet,
+  SheetQuery,
+} from './schemas.ts';
 import { ATTENDANCE_STATUSES, type AttendanceStatus } from './tables.ts';
 
 type Source = Record<string, unknown>;
-type Query = { Querystring: Source };
-
-// A sheet holds a section's students; far more lines than any section has is not a sheet.
-const MAX_LINES = 2000;
 
 interface SectionRow {
   id: number;
@@ -36,8 +35,7 @@ interface SectionRow {
   class_name: string;
 }
 
-function sectionOf(db: Db, src: Source): SectionRow {
-  const id = reqInt(src, 'section_id', { label: 'Section', min: 1 });
+function sectionOf(db: Db, id: number): SectionRow {
   const s = row<SectionRow>(
     db,
     `SELECT s.id, s.name, s.class_id, c.name AS class_name FROM sections s JOIN classes c ON c.id = s.class_id
@@ -68,15 +66,13 @@ function sectionStudents(db: Db, sectionId: number): SheetStudent[] {
  * student of the section, listed once. 400 for the first line that is not.
  */
 function sheetLines(
-  src: Source,
+  list: readonly Source[] | undefined,
   section: SectionRow,
   students: Map<number, SheetStudent>,
 ): { line: Source; student: SheetStudent }[] {
-  const list = optArray(src, 'lines', { label: 'lines', max: MAX_LINES });
-  if (list.length === 0) throw badRequest('The sheet has no students to save.');
+  if (!list || list.length === 0) throw badRequest('The sheet has no students to save.');
   const seen = new Set<number>();
-  return list.map((v) => {
-    const line = entryObject(v, 'line');
+  return list.map((line) => {
     const id = reqInt(line, 'student_id', { label: 'student_id', min: 1 });
     const student = students.get(id);
     if (!student) throw badRequest(`Student ${id} is not in section ${section.name}.`);
@@ -100,11 +96,10 @@ interface MarksContext {
   max: number;
 }
 
-function marksContext(db: Db, src: Source): MarksContext {
-  const termId = reqInt(src, 'term_id', { label: 'Exam', min: 1 });
-  const section = sectionOf(db, src);
-  const subjectId = reqInt(src, 'subject_id', { label: 'Subject', min: 1 });
-  const componentId = optInt(src, 'component_id', { label: 'Mark part', min: 1 });
+function marksContext(db: Db, src: MarksQueryData): MarksContext {
+  const { term_id: termId, subject_id: subjectId } = src;
+  const section = sectionOf(db, src.section_id);
+  const componentId = src.component_id ?? null;
   const term = row<{ id: number; name: string }>(
     db,
     'SELECT id, name FROM exam_terms WHERE id = ?',
@@ -153,264 +148,327 @@ function marksContext(db: Db, src: Source): MarksContext {
 
 // ---- routes -----------------------------------------------------------------------------------
 
-export const academicsStaffRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/classes', async (req) => {
-    const user = requireStaff(req);
-    const db = req.db;
-    const mine = new Set(teacherSections(db, user.id).map((s) => s.id));
-    const classes = rows<{ id: number; name: string }>(
-      db,
-      'SELECT id, name FROM classes ORDER BY sequence, id',
-    );
-    const sections = rows<{ id: number; class_id: number; code: string }>(
-      db,
-      'SELECT id, class_id, code FROM sections ORDER BY code, id',
-    );
-    const subjects = rows<{ id: number; class_id: number; name: string }>(
-      db,
-      'SELECT id, class_id, name FROM subjects ORDER BY sequence, id',
-    );
-    const items = classes.map((c) => ({
-      id: c.id,
-      name: c.name,
-      // Within its class a section goes by its letter: "Grade 5 · A", "Section A".
-      sections: sections
-        .filter((s) => s.class_id === c.id)
-        .map((s) => ({ id: s.id, name: s.code, mine: mine.has(s.id) })),
-      subjects: subjects.filter((s) => s.class_id === c.id).map((s) => related(s.id, s.name)),
-    }));
-    return { items, total: items.length };
-  });
+export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/classes',
+    {
+      preValidation: staffOnly,
+      schema: {
+        summary: "The school's classes with their sections (mine: the teacher's) and subjects",
+        response: { 200: Classes, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const user = req.user;
+      const db = req.db;
+      const mine = new Set(teacherSections(db, user.id).map((s) => s.id));
+      const classes = rows<{ id: number; name: string }>(
+        db,
+        'SELECT id, name FROM classes ORDER BY sequence, id',
+      );
+      const sections = rows<{ id: number; class_id: number; code: string }>(
+        db,
+        'SELECT id, class_id, code FROM sections ORDER BY code, id',
+      );
+      const subjects = rows<{ id: number; class_id: number; name: string }>(
+        db,
+        'SELECT id, class_id, name FROM subjects ORDER BY sequence, id',
+      );
+      const items = classes.map((c) => ({
+        id: c.id,
+        name: c.name,
+        // Within its class a section goes by its letter: "Grade 5 · A", "Section A".
+        sections: sections
+          .filter((s) => s.class_id === c.id)
+          .map((s) => ({ id: s.id, name: s.code, mine: mine.has(s.id) })),
+        subjects: subjects.filter((s) => s.class_id === c.id).map((s) => related(s.id, s.name)),
+      }));
+      return { items, total: items.length };
+    },
+  );
 
-  app.get<Query>('/attendance/sheet', async (req) => {
-    requireStaff(req);
-    const db = req.db;
-    const section = sectionOf(db, req.query);
-    const day = optDate(req.query, 'date', { label: 'date' }) ?? todayIso();
-    const sheet = row<{ taken_at: string; taken_by: string | null }>(
-      db,
-      `SELECT a.taken_at, u.name AS taken_by FROM attendance_sheets a LEFT JOIN users u ON u.id = a.taken_by
+  app.get(
+    '/attendance/sheet',
+    {
+      preValidation: staffOnly,
+      schema: {
+        summary: "A section's attendance sheet of a day",
+        querystring: SheetQuery,
+        response: { 200: AttendanceSheet, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const db = req.db;
+      const section = sectionOf(db, req.query.section_id);
+      const day = req.query.date ?? todayIso();
+      const sheet = row<{ taken_at: string; taken_by: string | null }>(
+        db,
+        `SELECT a.taken_at, u.name AS taken_by FROM attendance_sheets a LEFT JOIN users u ON u.id = a.taken_by
        WHERE a.section_id = ? AND a.day = ?`,
-      section.id,
-      day,
-    );
-    const students = rows<SheetStudent & { status: AttendanceStatus | null }>(
-      db,
-      `SELECT s.id, s.name, s.roll, s.photo_file_id, a.status
+        section.id,
+        day,
+      );
+      const students = rows<SheetStudent & { status: AttendanceStatus | null }>(
+        db,
+        `SELECT s.id, s.name, s.roll, s.photo_file_id, a.status
        FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
        WHERE s.section_id = ?
        ORDER BY s.roll, s.name, s.id`,
-      day,
-      section.id,
-    );
-    return {
-      section: related(section.id, section.name),
-      class: related(section.class_id, section.class_name),
-      date: day,
-      taken: sheet !== undefined,
-      taken_at: sheet ? sheet.taken_at.replace(' ', 'T') : null,
-      taken_by: sheet?.taken_by ?? '',
-      students: students.map((s) => ({
-        id: s.id,
-        name: s.name,
-        roll: s.roll,
-        status: s.status ?? false,
-        photo: fileUrl(s.photo_file_id),
-      })),
-    };
-  });
+        day,
+        section.id,
+      );
+      return {
+        section: related(section.id, section.name),
+        class: related(section.class_id, section.class_name),
+        date: day,
+        taken: sheet !== undefined,
+        taken_at: sheet ? sheet.taken_at.replace(' ', 'T') : null,
+        taken_by: sheet?.taken_by ?? '',
+        students: students.map((s) => ({
+          id: s.id,
+          name: s.name,
+          roll: s.roll,
+          status: s.status ?? (false as const),
+          photo: fileUrl(s.photo_file_id),
+        })),
+      };
+    },
+  );
 
-  app.post('/attendance/sheet', async (req) => {
-    const user = requireRole(req, 'teacher');
-    const db = req.db;
-    const body = bodyObject(req);
-    const section = sectionOf(db, body);
-    const day = reqDate(body, 'date', { label: 'date' });
-    const notify = optBool(body, 'notify_absent', false, { label: 'notify_absent' });
-    const students = new Map(sectionStudents(db, section.id).map((s) => [s.id, s]));
-    const lines = sheetLines(body, section, students).map(({ line, student }) => ({
-      student,
-      status: reqEnum<AttendanceStatus>(line, 'status', ATTENDANCE_STATUSES, {
-        label: `The status of ${student.name}`,
-      }),
-    }));
+  app.post(
+    '/attendance/sheet',
+    {
+      preValidation: anyRole('teacher'),
+      schema: {
+        summary: "Saves a section's attendance of a day (teachers and the administrator)",
+        description:
+          'With notify_absent, the families of the students marked absent get a message; ' +
+          'a student marked otherwise loses a message not sent yet.',
+        body: AttendanceBody,
+        response: { 200: AttendanceSaved, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const user = req.user;
+      const db = req.db;
+      const body = req.body;
+      const section = sectionOf(db, body.section_id);
+      const day = body.date;
+      const notify = body.notify_absent ?? false;
+      const students = new Map(sectionStudents(db, section.id).map((s) => [s.id, s]));
+      const lines = sheetLines(body.lines, section, students).map(({ line, student }) => ({
+        student,
+        status: reqEnum<AttendanceStatus>(line, 'status', ATTENDANCE_STATUSES, {
+          label: `The status of ${student.name}`,
+        }),
+      }));
 
-    const counts = { present: 0, absent: 0, late: 0, excused: 0 };
-    for (const l of lines) counts[l.status]++;
-    const school = row<{ name: string }>(db, 'SELECT name FROM company WHERE id = 1')?.name ?? '';
-    const contacts = new Map(
-      (notify && counts.absent > 0
-        ? rows<{ student_id: number; guardian_id: number; phone: string; email: string }>(
-            db,
-            `SELECT s.id AS student_id, g.id AS guardian_id, g.phone, g.email
+      const counts = { present: 0, absent: 0, late: 0, excused: 0 };
+      for (const l of lines) counts[l.status]++;
+      const school = row<{ name: string }>(db, 'SELECT name FROM company WHERE id = 1')?.name ?? '';
+      const contacts = new Map(
+        (notify && counts.absent > 0
+          ? rows<{ student_id: number; guardian_id: number; phone: string; email: string }>(
+              db,
+              `SELECT s.id AS student_id, g.id AS guardian_id, g.phone, g.email
              FROM students s JOIN guardians g ON g.id = s.guardian_id
              WHERE s.section_id = ? AND (g.phone <> '' OR g.email <> '')`,
-            section.id,
-          )
-        : []
-      ).map((c) => [c.student_id, c]),
-    );
-    let notified = 0;
-    tx(db, () => {
-      for (const l of lines) {
-        run(
-          db,
-          `INSERT INTO attendance (student_id, day, status, notes) VALUES (?, ?, ?, '')
+              section.id,
+            )
+          : []
+        ).map((c) => [c.student_id, c]),
+      );
+      let notified = 0;
+      tx(db, () => {
+        for (const l of lines) {
+          run(
+            db,
+            `INSERT INTO attendance (student_id, day, status, notes) VALUES (?, ?, ?, '')
            ON CONFLICT (student_id, day) DO UPDATE SET
              notes = CASE WHEN attendance.status = excluded.status THEN attendance.notes ELSE '' END,
              status = excluded.status`,
-          l.student.id,
-          day,
-          l.status,
-        );
-        if (l.status !== 'absent') {
-          // A child marked absent by mistake gets no message once corrected.
-          run(
-            db,
-            'DELETE FROM attendance_alerts WHERE student_id = ? AND day = ? AND sent_at IS NULL',
             l.student.id,
             day,
+            l.status,
           );
-        } else if (notify) {
-          const g = contacts.get(l.student.id);
-          if (!g) continue;
-          run(
-            db,
-            `INSERT INTO attendance_alerts (student_id, guardian_id, day, phone, email, message)
+          if (l.status !== 'absent') {
+            // A child marked absent by mistake gets no message once corrected.
+            run(
+              db,
+              'DELETE FROM attendance_alerts WHERE student_id = ? AND day = ? AND sent_at IS NULL',
+              l.student.id,
+              day,
+            );
+          } else if (notify) {
+            const g = contacts.get(l.student.id);
+            if (!g) continue;
+            run(
+              db,
+              `INSERT INTO attendance_alerts (student_id, guardian_id, day, phone, email, message)
              VALUES (?, ?, ?, ?, ?, ?)
              ON CONFLICT (student_id, day) DO NOTHING`,
-            l.student.id,
-            g.guardian_id,
-            day,
-            g.phone,
-            g.email,
-            `${school}: ${l.student.name} was marked absent on ${day}.`,
-          );
-          notified++;
+              l.student.id,
+              g.guardian_id,
+              day,
+              g.phone,
+              g.email,
+              `${school}: ${l.student.name} was marked absent on ${day}.`,
+            );
+            notified++;
+          }
         }
-      }
-      // The sheet's tallies cover every student of the section recorded that day, also those
-      // a partial sheet left out.
-      const t = { present: 0, absent: 0, late: 0, excused: 0 };
-      for (const r of rows<{ status: AttendanceStatus; n: number }>(
-        db,
-        `SELECT a.status, COUNT(*) AS n FROM students s JOIN attendance a ON a.student_id = s.id AND a.day = ?
+        // The sheet's tallies cover every student of the section recorded that day, also those
+        // a partial sheet left out.
+        const t = { present: 0, absent: 0, late: 0, excused: 0 };
+        for (const r of rows<{ status: AttendanceStatus; n: number }>(
+          db,
+          `SELECT a.status, COUNT(*) AS n FROM students s JOIN attendance a ON a.student_id = s.id AND a.day = ?
          WHERE s.section_id = ? GROUP BY a.status`,
-        day,
-        section.id,
-      )) {
-        t[r.status] = r.n;
-      }
-      run(
-        db,
-        `INSERT INTO attendance_sheets (section_id, day, taken_by, taken_at, present, absent, late, excused)
+          day,
+          section.id,
+        )) {
+          t[r.status] = r.n;
+        }
+        run(
+          db,
+          `INSERT INTO attendance_sheets (section_id, day, taken_by, taken_at, present, absent, late, excused)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (section_id, day) DO UPDATE SET
            taken_by = excluded.taken_by, taken_at = excluded.taken_at, present = excluded.present,
            absent = excluded.absent, late = excluded.late, excused = excluded.excused`,
-        section.id,
-        day,
-        user.id,
-        localStamp(),
-        t.present,
-        t.absent,
-        t.late,
-        t.excused,
-      );
-    });
-    let summary =
-      `Attendance saved for ${section.name}: ${counts.present} present, ${counts.absent} absent, ` +
-      `${counts.late} late, ${counts.excused} on leave.`;
-    if (notified > 0) summary += ` ${plural(notified, 'family', 'families')} will be notified.`;
-    return {
-      summary,
-      taken: true,
-      section: related(section.id, section.name),
-      date: day,
-      counts,
-      notified,
-    };
-  });
+          section.id,
+          day,
+          user.id,
+          localStamp(),
+          t.present,
+          t.absent,
+          t.late,
+          t.excused,
+        );
+      });
+      let summary =
+        `Attendance saved for ${section.name}: ${counts.present} present, ${counts.absent} absent, ` +
+        `${counts.late} late, ${counts.excused} on leave.`;
+      if (notified > 0) summary += ` ${plural(notified, 'family', 'families')} will be notified.`;
+      return {
+        summary,
+        taken: true,
+        section: related(section.id, section.name),
+        date: day,
+        counts,
+        notified,
+      };
+    },
+  );
 
-  app.get('/exam-terms', async (req) => {
-    requireStaff(req);
-    const db = req.db;
-    const terms = rows<{
-      id: number;
-      name: string;
-      start_date: string;
-      end_date: string;
-      published: number;
-    }>(
-      db,
-      `SELECT id, name, start_date, end_date, published FROM exam_terms
+  app.get(
+    '/exam-terms',
+    {
+      preValidation: staffOnly,
+      schema: {
+        summary: 'The exam terms of the current session, with their mark parts',
+        response: { 200: ExamTerms, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const db = req.db;
+      const terms = rows<{
+        id: number;
+        name: string;
+        start_date: string;
+        end_date: string;
+        published: number;
+      }>(
+        db,
+        `SELECT id, name, start_date, end_date, published FROM exam_terms
        WHERE session_id IN (SELECT id FROM academic_sessions WHERE is_current = 1)
        ORDER BY start_date, id`,
-    );
-    const parts = rows<{ id: number; term_id: number; name: string; max_marks: number }>(
-      db,
-      `SELECT id, term_id, name, max_marks FROM exam_components
+      );
+      const parts = rows<{ id: number; term_id: number; name: string; max_marks: number }>(
+        db,
+        `SELECT id, term_id, name, max_marks FROM exam_components
        WHERE term_id IN (SELECT id FROM exam_terms WHERE session_id IN (SELECT id FROM academic_sessions WHERE is_current = 1))
        ORDER BY term_id, sequence`,
-    );
-    const items = terms.map((t) => ({
-      id: t.id,
-      name: t.name,
-      start_date: t.start_date,
-      end_date: t.end_date,
-      published: t.published === 1,
-      parts: parts
-        .filter((p) => p.term_id === t.id)
-        .map((p) => ({ id: p.id, name: p.name, max: p.max_marks })),
-    }));
-    return { items, total: items.length };
-  });
+      );
+      const items = terms.map((t) => ({
+        id: t.id,
+        name: t.name,
+        start_date: t.start_date,
+        end_date: t.end_date,
+        published: t.published === 1,
+        parts: parts
+          .filter((p) => p.term_id === t.id)
+          .map((p) => ({ id: p.id, name: p.name, max: p.max_marks })),
+      }));
+      return { items, total: items.length };
+    },
+  );
 
-  app.get<Query>('/marks/sheet', async (req) => {
-    requireStaff(req);
-    const c = marksContext(req.db, req.query);
-    return marksSheet(req.db, c);
-  });
+  app.get(
+    '/marks/sheet',
+    {
+      preValidation: staffOnly,
+      schema: {
+        summary: 'The marks sheet of one paper (or mark part) of a section',
+        querystring: MarksQuery,
+        response: { 200: MarksSheet, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const c = marksContext(req.db, req.query);
+      return marksSheet(req.db, c);
+    },
+  );
 
-  app.post('/marks/sheet', async (req) => {
-    requireRole(req, 'teacher');
-    const db = req.db;
-    const body = bodyObject(req);
-    const c = marksContext(db, body);
-    const students = new Map(sectionStudents(db, c.section.id).map((s) => [s.id, s]));
-    const lines = sheetLines(body, c.section, students).map(({ line, student }) => {
-      const marks = reqNumber(line, 'marks', {
-        label: `The mark of ${student.name}`,
-        min: 0,
-        max: c.max,
+  app.post(
+    '/marks/sheet',
+    {
+      preValidation: anyRole('teacher'),
+      schema: {
+        summary: 'Saves marks of one paper (or mark part); the results are worked out again',
+        body: MarksBody,
+        response: { 200: MarksSaved, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const db = req.db;
+      const body = req.body;
+      const c = marksContext(db, body);
+      const students = new Map(sectionStudents(db, c.section.id).map((s) => [s.id, s]));
+      const lines = sheetLines(body.lines, c.section, students).map(({ line, student }) => {
+        const marks = reqNumber(line, 'marks', {
+          label: `The mark of ${student.name}`,
+          min: 0,
+          max: c.max,
+        });
+        const absent = optBool(line, 'absent', false, {
+          label: `The absent flag of ${student.name}`,
+        });
+        // An absent student scores nothing, whatever the field still shows.
+        return { studentId: student.id, marks: absent ? 0 : marks, absent };
       });
-      const absent = optBool(line, 'absent', false, {
-        label: `The absent flag of ${student.name}`,
-      });
-      // An absent student scores nothing, whatever the field still shows.
-      return { studentId: student.id, marks: absent ? 0 : marks, absent };
-    });
-    tx(db, () => {
-      for (const l of lines) {
-        run(
-          db,
-          `INSERT INTO marks (student_id, paper_id, component_id, marks, absent) VALUES (?, ?, ?, ?, ?)
+      tx(db, () => {
+        for (const l of lines) {
+          run(
+            db,
+            `INSERT INTO marks (student_id, paper_id, component_id, marks, absent) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (student_id, paper_id, component_id) DO UPDATE SET
              marks = excluded.marks, absent = excluded.absent`,
-          l.studentId,
-          c.paper.id,
-          c.component?.id ?? 0,
-          l.marks,
-          l.absent ? 1 : 0,
-        );
-      }
-      recomputeSectionResults(db, c.term.id, c.section.id);
-    });
-    return {
-      saved: lines.length,
-      summary: `Marks saved for ${plural(lines.length, 'student', 'students')}.`,
-    };
-  });
+            l.studentId,
+            c.paper.id,
+            c.component?.id ?? 0,
+            l.marks,
+            l.absent ? 1 : 0,
+          );
+        }
+        recomputeSectionResults(db, c.term.id, c.section.id);
+      });
+      return {
+        saved: lines.length,
+        summary: `Marks saved for ${plural(lines.length, 'student', 'students')}.`,
+      };
+    },
+  );
 };
 
 function marksSheet(db: Db, c: MarksContext) {

@@ -1,28 +1,16 @@
 // Recording a payment received for a student: the amount pays the chosen invoices, then the
 // student's other billed invoices, oldest due date first; what is left stays as an advance.
 import type { FastifyRequest } from 'fastify';
-import { optArray, optString, reqInt, reqNumber } from '../../shared/checks.ts';
 import { type Db, row, run, tx } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { CENTS, toAmount } from '../../shared/money.ts';
 import { currentSessionOf, invoicesOf, type InvoiceRow, schoolSessions } from './queries.ts';
+import type { CollectAnswerData, CollectData } from './schemas.ts';
 
-const MAX_AMOUNT = 1_000_000_000;
-const MAX_FEE_IDS = 200;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
-export interface CollectAnswer {
-  payment_id: number;
-  number: string;
-  date: string;
-  amount: number;
-  allocations: { fee_id: number; number: string; period: string; amount: number }[];
-  advance: number;
-  receipt_url: string;
-}
-
 export interface CollectResult {
-  answer: CollectAnswer;
+  answer: CollectAnswerData;
   /** The answer was stored under the request's idempotency key before. */
   replayed: boolean;
 }
@@ -40,8 +28,6 @@ export function idempotencyKey(req: FastifyRequest): string | null {
   return key;
 }
 
-type Body = Record<string, unknown>;
-
 interface CollectInput {
   amountMinor: number;
   methodId: number;
@@ -52,13 +38,11 @@ interface CollectInput {
 /** Checks the body against the student's invoices and the school's methods; 400 on any fault. */
 function readInput(
   db: Db,
-  src: Body,
+  src: CollectData,
   invoices: readonly InvoiceRow[],
   decimals: number,
 ): CollectInput {
-  const amount = reqNumber(src, 'amount', { label: 'Amount' });
-  if (!(amount > 0)) throw badRequest('Amount must be greater than 0.');
-  if (amount > MAX_AMOUNT) throw badRequest('Amount is too large.');
+  const amount = src.amount;
   const places = Math.min(Math.max(decimals, 0), 2);
   const scaled = amount * 10 ** places;
   if (Math.abs(scaled - Math.round(scaled)) > 1e-6) {
@@ -70,25 +54,21 @@ function readInput(
   }
   const amountMinor = Math.round(amount * CENTS);
 
-  const methodId = reqInt(src, 'payment_method_id', { label: 'Payment method' });
+  const methodId = src.payment_method_id;
   const method = row<{ name: string; reference_label: string; reference_required: number }>(
     db,
     'SELECT name, reference_label, reference_required FROM payment_methods WHERE id = ? AND active = 1',
     methodId,
   );
   if (!method) throw badRequest('Choose one of the payment methods of the school.');
-  const reference = optString(src, 'reference', { label: 'Reference', max: 100 }) ?? '';
+  const reference = src.reference ?? '';
   if (method.reference_required === 1 && reference === '') {
     throw badRequest(`${method.reference_label || 'A reference'} is required for ${method.name}.`);
   }
 
-  const raw = optArray(src, 'fee_ids', { label: 'fee_ids', max: MAX_FEE_IDS });
   const mine = new Set(invoices.map((i) => i.id));
   const feeIds: number[] = [];
-  for (const v of raw) {
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) {
-      throw badRequest('fee_ids must be a list of invoice ids (whole numbers).');
-    }
+  for (const v of src.fee_ids ?? []) {
     if (!mine.has(v)) throw badRequest(`Invoice ${v} is not an invoice of this student.`);
     if (!feeIds.includes(v)) feeIds.push(v);
   }
@@ -130,7 +110,7 @@ export function collectPayment(
   o: {
     studentId: number;
     userId: number;
-    body: Body;
+    body: CollectData;
     key: string | null;
     today: string;
     decimals: number;
@@ -144,7 +124,7 @@ export function collectPayment(
         o.studentId,
         o.key,
       );
-      if (seen) return { answer: JSON.parse(seen.answer) as CollectAnswer, replayed: true };
+      if (seen) return { answer: JSON.parse(seen.answer) as CollectAnswerData, replayed: true };
     }
     const invoices = invoicesOf(db, o.studentId);
     const input = readInput(db, o.body, invoices, o.decimals);
@@ -186,7 +166,7 @@ export function collectPayment(
         s.invoice.id,
       );
     }
-    const answer: CollectAnswer = {
+    const answer: CollectAnswerData = {
       payment_id: paymentId,
       number,
       date: o.today,

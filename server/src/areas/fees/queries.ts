@@ -5,7 +5,7 @@ import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileUrl } from '../../shared/files.ts';
 import { related, selection } from '../../shared/labels.ts';
-import { toAmount } from '../../shared/money.ts';
+import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
 import { matchQuery } from '../../shared/search.ts';
 
@@ -180,11 +180,13 @@ export function paymentById(db: Db, id: number): PaymentRow | undefined {
 /** The session a fees page or statement is narrowed to: 'all', or a session. */
 export type SessionFilter = 'all' | SchoolSession;
 
-/** Reads `session` of a query: absent, "" or "all" for all sessions, else a session id. */
-export function sessionFilter(query: unknown, sessions: readonly SchoolSession[]): SessionFilter {
-  const v = ((query ?? {}) as Record<string, unknown>).session;
-  if (v === undefined || v === '' || v === 'all') return 'all';
-  const id = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+/** The `session` of a query: absent or "all" for all sessions, else a session id. */
+export function sessionFilter(
+  v: string | undefined,
+  sessions: readonly SchoolSession[],
+): SessionFilter {
+  if (v === undefined || v === 'all') return 'all';
+  const id = /^\d{1,15}$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(id))
     throw badRequest('session must be "all" or the id of a school session.');
   const s = sessions.find((x) => x.id === id);
@@ -368,7 +370,7 @@ export function feesDocument(
   filter: SessionFilter,
   today: string,
   student: { id: number; name: string },
-  currency: unknown,
+  currency: Currency,
 ) {
   const v = accountView(account, filter, today);
   const currentStart = account.current?.start_date ?? '';

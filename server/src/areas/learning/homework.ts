@@ -1,35 +1,24 @@
 // Homework: the family's list and hand-in, the teacher's list, new homework, the detail with
 // its actions and submissions, and grading.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { ActionDescriptor } from '../../shared/actions.ts';
-import {
-  bodyObject,
-  optBool,
-  optInt,
-  optNumber,
-  optString,
-  reqDate,
-  reqInt,
-  reqNumber,
-  reqString,
-} from '../../shared/checks.ts';
 import { addDays, isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { sendBytes, fileUrl } from '../../shared/files.ts';
 import {
-  type AuthUser,
   canSeeStudent,
   hasRole,
   positiveId,
-  requireRole,
-  requireStaff,
-  studentFor,
+  staffRoles,
+  studentParam,
   type StudentRecord,
 } from '../../shared/guards.ts';
 import { labelled, related } from '../../shared/labels.ts';
 import { API_PREFIX } from '../../shared/module.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
+import { AnyObject, Bytes, ERRORS, IdParams, Items, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
 import {
   HOMEWORK_STATES,
@@ -39,6 +28,18 @@ import {
   SUBMISSION_STATES,
   type SubmissionState,
 } from './queries.ts';
+import {
+  ActionParams,
+  FamilyHomework,
+  GradeBody,
+  Graded,
+  HomeworkDetail,
+  HomeworkList,
+  HomeworkParams,
+  NewHomeworkBody,
+  type NewHomeworkData,
+  SubmitBody,
+} from './schemas.ts';
 
 // Answers' files are served by their own route, which checks who asks (see the end of the file).
 export const submissionFileUrl = (submissionId: number) =>
@@ -117,11 +118,12 @@ function familyHomework(db: Db, s: StudentRecord) {
 }
 
 /** Only the student or their guardian hands in work; staff read but never submit for a child. */
-function requireFamilyOf(user: AuthUser, studentId: number) {
-  if (user.isStaff || !(user.studentId === studentId || user.childIds.includes(studentId))) {
+const familyHandsIn = async (req: FastifyRequest) => {
+  const { user, student } = req;
+  if (user.isStaff || !(user.studentId === student.id || user.childIds.includes(student.id))) {
     throw forbidden('Only the student or their guardian can hand in homework.');
   }
-}
+};
 
 // ---- the teacher's side --------------------------------------------------------------------
 
@@ -325,10 +327,7 @@ function homeworkDetail(db: Db, h: HomeworkRow) {
 }
 
 /** Homework writes and the teacher's pages: teachers and admins. */
-function requireTeacher(req: FastifyRequest): AuthUser {
-  requireStaff(req);
-  return requireRole(req, 'teacher');
-}
+const teacherOnly = staffRoles('teacher');
 
 interface NewHomework {
   title: string;
@@ -345,17 +344,12 @@ interface NewHomework {
 }
 
 /** Checks the body of POST /homework against the school's classes; 400 with nothing written. */
-function readNewHomework(db: Db, req: FastifyRequest): NewHomework {
-  const body = bodyObject(req);
-  const title = reqString(body, 'title', { label: 'Title', max: 200 });
-  const classId = reqInt(body, 'class_id', { label: 'Class', min: 1 });
-  const sectionId = optInt(body, 'section_id', { label: 'Section', min: 1 });
-  const subjectId = reqInt(body, 'subject_id', { label: 'Subject', min: 1 });
-  const deadline = reqDate(body, 'deadline', { label: 'Deadline' });
-  const maxMarks = optNumber(body, 'max_marks', { label: 'Max marks', max: 1000 }) ?? 10;
-  if (maxMarks <= 0) throw badRequest('Max marks must be more than 0.');
-  const instructions = optString(body, 'instructions', { label: 'Instructions', max: 5000 }) ?? '';
-  const publish = optBool(body, 'publish', true, { label: 'Publish' });
+function readNewHomework(db: Db, body: NewHomeworkData): NewHomework {
+  const { title, class_id: classId, subject_id: subjectId, deadline } = body;
+  const sectionId = body.section_id ?? null;
+  const maxMarks = body.max_marks ?? 10;
+  const instructions = body.instructions ?? '';
+  const publish = body.publish ?? true;
 
   const cls = row<{ name: string }>(db, 'SELECT name FROM classes WHERE id = ?', classId);
   if (!cls) throw badRequest('The chosen class does not exist.');
@@ -425,19 +419,37 @@ function subjectTeacher(db: Db, h: NewHomework): number | null {
 
 // ---- routes ------------------------------------------------------------------------------
 
-export const homeworkRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: string } }>('/students/:id/homework', async (req) => {
-    const s = studentFor(req, req.params.id);
-    return { items: familyHomework(req.db, s) };
-  });
-
-  app.post<{ Params: { id: string; hid: string } }>(
-    '/students/:id/homework/:hid/submit',
+export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/students/:id/homework',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's homework, latest deadline first (no drafts)",
+        params: IdParams,
+        response: { 200: Items(FamilyHomework), ...ERRORS },
+      },
+    },
     async (req) => {
-      const s = studentFor(req, req.params.id);
-      requireFamilyOf(req.user, s.id);
-      const body = bodyObject(req);
-      const note = reqString(body, 'note', { label: 'Answer', max: 5000 });
+      const s = req.student;
+      return { items: familyHomework(req.db, s) };
+    },
+  );
+
+  app.post(
+    '/students/:id/homework/:hid/submit',
+    {
+      preValidation: [studentParam, familyHandsIn],
+      schema: {
+        summary: 'Hands in an answer (again, replacing it); late after the deadline',
+        params: HomeworkParams,
+        body: SubmitBody,
+        response: { 200: FamilyHomework, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const s = req.student;
+      const { note } = req.body;
       const hid = positiveId(req.params.hid);
       const db = req.db;
       const p = { student: s.id, class: s.class_id, section: s.section_id, id: hid };
@@ -491,32 +503,43 @@ export const homeworkRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/homework', async (req) => {
-    requireTeacher(req);
-    const page = paging(req.query);
-    const scope = homeworkScope(req.user);
-    let where = scope.sql;
-    const params: Record<string, unknown> = {
-      ...scope.params,
-      limit: page.limit,
-      offset: page.offset,
-    };
-    if (page.q) {
-      const match = matchQuery(page.q);
-      if (match === null) return listEnvelope([], 0);
-      where +=
-        ' AND h.id IN (SELECT rowid FROM homework_search WHERE homework_search MATCH @match)';
-      params.match = match;
-    }
-    const db = req.db;
-    const total = row<{ n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM homework h WHERE ${where}`,
-      params,
-    )!.n;
-    const items = rows<HomeworkRow & { submissions: number; to_grade: number }>(
-      db,
-      `SELECT ${HOMEWORK_COLUMNS},
+  app.get(
+    '/homework',
+    {
+      preValidation: teacherOnly,
+      schema: {
+        summary: 'The homework a teacher works with, latest deadline first',
+        description:
+          'q finds word prefixes of title, subject, class and section ("6-A" as one phrase).',
+        querystring: PagingQuery,
+        response: { 200: HomeworkList, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const page = paging(req.query);
+      const scope = homeworkScope(req.user);
+      let where = scope.sql;
+      const params: Record<string, unknown> = {
+        ...scope.params,
+        limit: page.limit,
+        offset: page.offset,
+      };
+      if (page.q) {
+        const match = matchQuery(page.q);
+        if (match === null) return listEnvelope([], 0);
+        where +=
+          ' AND h.id IN (SELECT rowid FROM homework_search WHERE homework_search MATCH @match)';
+        params.match = match;
+      }
+      const db = req.db;
+      const total = row<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM homework h WHERE ${where}`,
+        params,
+      )!.n;
+      const items = rows<HomeworkRow & { submissions: number; to_grade: number }>(
+        db,
+        `SELECT ${HOMEWORK_COLUMNS},
               (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
               (SELECT COUNT(*) FROM homework_submissions s
                WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
@@ -524,150 +547,207 @@ export const homeworkRoutes: FastifyPluginAsync = async (app) => {
        WHERE ${where}
        ORDER BY h.deadline DESC, h.id DESC
        LIMIT @limit OFFSET @offset`,
-      params,
-    ).map((r) => ({
-      id: r.id,
-      title: r.title,
-      ...refs(r),
-      deadline: r.deadline,
-      submissions: r.submissions,
-      to_grade: r.to_grade,
-      state: homeworkState(r.state),
-    }));
-    return listEnvelope(items, total);
-  });
+        params,
+      ).map((r) => ({
+        id: r.id,
+        title: r.title,
+        ...refs(r),
+        deadline: r.deadline,
+        submissions: r.submissions,
+        to_grade: r.to_grade,
+        state: homeworkState(r.state),
+      }));
+      return listEnvelope(items, total);
+    },
+  );
 
-  app.post('/homework', async (req, reply) => {
-    const user = requireTeacher(req);
-    const db = req.db;
-    const h = readNewHomework(db, req);
-    const isAdmin = hasRole(user, 'admin');
-    if (!isAdmin && (user.teacherId === null || !teacherMaySet(db, user.teacherId, h))) {
-      throw forbidden(
-        h.sectionId === null
-          ? `You can set homework only for the subjects you teach in ${h.className}.`
-          : `You can set homework only for the subjects you teach in ${h.sectionName}.`,
-      );
-    }
-    const id = tx(db, () => {
-      const newId = Number(
-        run(
-          db,
-          `INSERT INTO homework (title, class_id, section_id, subject_id, teacher_id, created_by, assigned_on,
+  app.post(
+    '/homework',
+    {
+      preValidation: teacherOnly,
+      schema: {
+        summary: 'Sets new homework (published, or a draft)',
+        body: NewHomeworkBody,
+        response: { 201: HomeworkDetail, ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const user = req.user;
+      const db = req.db;
+      const h = readNewHomework(db, req.body);
+      const isAdmin = hasRole(user, 'admin');
+      if (!isAdmin && (user.teacherId === null || !teacherMaySet(db, user.teacherId, h))) {
+        throw forbidden(
+          h.sectionId === null
+            ? `You can set homework only for the subjects you teach in ${h.className}.`
+            : `You can set homework only for the subjects you teach in ${h.sectionName}.`,
+        );
+      }
+      const id = tx(db, () => {
+        const newId = Number(
+          run(
+            db,
+            `INSERT INTO homework (title, class_id, section_id, subject_id, teacher_id, created_by, assigned_on,
              deadline, max_marks, instructions, state)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          h.title,
-          h.classId,
-          h.sectionId,
-          h.subjectId,
-          user.teacherId ?? subjectTeacher(db, h),
-          user.id,
-          todayIso(),
-          h.deadline,
-          h.maxMarks,
-          h.instructions,
-          h.publish ? 'published' : 'draft',
-        ).lastInsertRowid,
-      );
-      run(
-        db,
-        'INSERT INTO homework_search (rowid, words) VALUES (?, ?)',
-        newId,
-        homeworkWords(h.title, h.subjectName, h.className, h.sectionName),
-      );
-      return newId;
-    });
-    reply.code(201);
-    return homeworkDetail(db, homeworkFor(req, id));
-  });
+            h.title,
+            h.classId,
+            h.sectionId,
+            h.subjectId,
+            user.teacherId ?? subjectTeacher(db, h),
+            user.id,
+            todayIso(),
+            h.deadline,
+            h.maxMarks,
+            h.instructions,
+            h.publish ? 'published' : 'draft',
+          ).lastInsertRowid,
+        );
+        run(
+          db,
+          'INSERT INTO homework_search (rowid, words) VALUES (?, ?)',
+          newId,
+          homeworkWords(h.title, h.subjectName, h.className, h.sectionName),
+        );
+        return newId;
+      });
+      reply.code(201);
+      return homeworkDetail(db, homeworkFor(req, id));
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/homework/:id', async (req) => {
-    requireTeacher(req);
-    return homeworkDetail(req.db, homeworkFor(req, req.params.id));
-  });
+  app.get(
+    '/homework/:id',
+    {
+      preValidation: teacherOnly,
+      schema: {
+        summary: 'One homework with its actions and submissions',
+        params: IdParams,
+        response: { 200: HomeworkDetail, ...ERRORS },
+      },
+    },
+    async (req) => {
+      return homeworkDetail(req.db, homeworkFor(req, req.params.id));
+    },
+  );
 
-  app.post<{ Params: { id: string; key: string } }>('/homework/:id/actions/:key', async (req) => {
-    requireTeacher(req);
-    bodyObject(req);
-    const db = req.db;
-    return tx(db, () => {
-      const h = homeworkFor(req, req.params.id);
-      const t = Object.hasOwn(TRANSITIONS, req.params.key)
-        ? TRANSITIONS[req.params.key]
-        : undefined;
-      if (!t) throw new ApiError(404, 'unknown_action', 'Homework has no such action.');
-      if (h.state !== t.from)
-        throw conflict(t.refused[h.state] ?? 'This action is not possible in the current state.');
-      run(db, 'UPDATE homework SET state = ? WHERE id = ? AND state = ?', t.to, h.id, t.from);
-      return homeworkDetail(db, { ...h, state: t.to });
-    });
-  });
+  app.post(
+    '/homework/:id/actions/:key',
+    {
+      preValidation: teacherOnly,
+      schema: {
+        summary: 'publish (a draft), close or reopen homework',
+        params: ActionParams,
+        body: AnyObject,
+        response: { 200: HomeworkDetail, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const db = req.db;
+      return tx(db, () => {
+        const h = homeworkFor(req, req.params.id);
+        const t = Object.hasOwn(TRANSITIONS, req.params.key)
+          ? TRANSITIONS[req.params.key]
+          : undefined;
+        if (!t) throw new ApiError(404, 'unknown_action', 'Homework has no such action.');
+        if (h.state !== t.from)
+          throw conflict(t.refused[h.state] ?? 'This action is not possible in the current state.');
+        run(db, 'UPDATE homework SET state = ? WHERE id = ? AND state = ?', t.to, h.id, t.from);
+        return homeworkDetail(db, { ...h, state: t.to });
+      });
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/submissions/:id/grade', async (req) => {
-    const user = requireTeacher(req);
-    const body = bodyObject(req);
-    const db = req.db;
-    const sid = positiveId(req.params.id);
-    const scope = homeworkScope(user);
-    const target =
-      sid === null
-        ? undefined
-        : row<{ homework_id: number; max_marks: number }>(
-            db,
-            `SELECT s.homework_id, h.max_marks FROM homework_submissions s JOIN homework h ON h.id = s.homework_id
+  app.post(
+    '/submissions/:id/grade',
+    {
+      preValidation: teacherOnly,
+      schema: {
+        summary: 'Grades a submission',
+        params: IdParams,
+        body: GradeBody,
+        response: { 200: Graded, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const user = req.user;
+      const body = req.body;
+      const db = req.db;
+      const sid = positiveId(req.params.id);
+      const scope = homeworkScope(user);
+      const target =
+        sid === null
+          ? undefined
+          : row<{ homework_id: number; max_marks: number }>(
+              db,
+              `SELECT s.homework_id, h.max_marks FROM homework_submissions s JOIN homework h ON h.id = s.homework_id
              WHERE s.id = @id AND ${scope.sql}`,
-            { ...scope.params, id: sid },
-          );
-    if (!target) throw submissionMissing();
-    const marks = reqNumber(body, 'marks', { label: 'Marks', min: 0, max: target.max_marks });
-    const feedback = optString(body, 'feedback', { label: 'Feedback', max: 2000 }) ?? '';
-    tx(db, () => {
-      run(
-        db,
-        `UPDATE homework_submissions SET state = 'graded', marks = ?, feedback = ?, graded_at = ?, graded_by = ?
+              { ...scope.params, id: sid },
+            );
+      if (!target) throw submissionMissing();
+      const marks = body.marks;
+      if (marks < 0 || marks > target.max_marks) {
+        throw badRequest(`Marks must be from 0 to ${target.max_marks}.`);
+      }
+      const feedback = body.feedback ?? '';
+      tx(db, () => {
+        run(
+          db,
+          `UPDATE homework_submissions SET state = 'graded', marks = ?, feedback = ?, graded_at = ?, graded_by = ?
          WHERE id = ?`,
-        marks,
-        feedback,
-        localStamp(),
-        user.id,
-        sid,
-      );
-    });
-    const detail = homeworkDetail(db, homeworkFor(req, target.homework_id));
-    return { submission: detail.submission_list.find((s) => s.id === sid), homework: detail };
-  });
+          marks,
+          feedback,
+          localStamp(),
+          user.id,
+          sid,
+        );
+      });
+      const detail = homeworkDetail(db, homeworkFor(req, target.homework_id));
+      return { submission: detail.submission_list.find((s) => s.id === sid)!, homework: detail };
+    },
+  );
 
   // A submission's attachment, for the teachers of its homework and the student's family.
-  app.get<{ Params: { id: string } }>('/submissions/:id/file', async (req, reply) => {
-    const sid = positiveId(req.params.id);
-    const missing = notFound('File not found.');
-    if (sid === null) throw missing;
-    const db = req.db;
-    const s = row<{
-      student_id: number;
-      homework_id: number;
-      name: string;
-      mime: string;
-      bytes: Buffer;
-    }>(
-      db,
-      `SELECT s.student_id, s.homework_id, f.name, f.mime, f.bytes
+  app.get(
+    '/submissions/:id/file',
+    {
+      schema: {
+        summary: "A submission's attached file (its homework's teachers, the student's family)",
+        params: IdParams,
+        response: { 200: Bytes('*/*', 'the file, with its type'), ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const sid = positiveId(req.params.id);
+      const missing = notFound('File not found.');
+      if (sid === null) throw missing;
+      const db = req.db;
+      const s = row<{
+        student_id: number;
+        homework_id: number;
+        name: string;
+        mime: string;
+        bytes: Buffer;
+      }>(
+        db,
+        `SELECT s.student_id, s.homework_id, f.name, f.mime, f.bytes
        FROM homework_submissions s JOIN files f ON f.id = s.file_id WHERE s.id = ?`,
-      sid,
-    );
-    if (!s) throw missing;
-    const user = req.user;
-    let allowed = !user.isStaff && canSeeStudent(user, s.student_id);
-    if (user.isStaff && hasRole(user, 'admin')) allowed = true;
-    else if (user.isStaff && hasRole(user, 'teacher')) {
-      const scope = homeworkScope(user);
-      allowed =
-        row(db, `SELECT 1 FROM homework h WHERE h.id = @id AND ${scope.sql}`, {
-          ...scope.params,
-          id: s.homework_id,
-        }) !== undefined;
-    }
-    if (!allowed) throw missing;
-    return sendBytes(reply, s.bytes, s.mime, s.name);
-  });
+        sid,
+      );
+      if (!s) throw missing;
+      const user = req.user;
+      let allowed = !user.isStaff && canSeeStudent(user, s.student_id);
+      if (user.isStaff && hasRole(user, 'admin')) allowed = true;
+      else if (user.isStaff && hasRole(user, 'teacher')) {
+        const scope = homeworkScope(user);
+        allowed =
+          row(db, `SELECT 1 FROM homework h WHERE h.id = @id AND ${scope.sql}`, {
+            ...scope.params,
+            id: s.homework_id,
+          }) !== undefined;
+      }
+      if (!allowed) throw missing;
+      return sendBytes(reply, s.bytes, s.mime, s.name);
+    },
+  );
 };

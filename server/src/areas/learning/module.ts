@@ -1,6 +1,6 @@
 // Homework and online learning: homework with hand-in and grading, study material, live classes
 // and online exams.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SchoolModule } from '../../shared/module.ts';
 import { renderPendingPdfs } from './attachments.ts';
 import { homeworkRoutes } from './homework.ts';
@@ -8,7 +8,7 @@ import { onlineRoutes } from './online.ts';
 import { seedLearning } from './seed.ts';
 import { LEARNING_SCHEMA } from './tables.ts';
 
-const learningRoutes: FastifyPluginAsync = async (app) => {
+const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The seed leaves its PDF attachments to be typeset here, before the first request.
   for (const name of app.schoolDbs.names) {
     const db = app.schoolDbs.get(name);

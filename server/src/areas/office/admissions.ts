@@ -1,16 +1,17 @@
 // Admission applications: the list, one application, and the actions that move it from
 // waiting to approved or rejected and an approved one to an enrolled student.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type ActionRule, actionsFor, ruleFor } from '../../shared/actions.ts';
-import { bodyObject } from '../../shared/checks.ts';
 import { isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, notFound } from '../../shared/errors.ts';
-import { positiveId, requireRole, requireStaff } from '../../shared/guards.ts';
+import { positiveId, staffRoles } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
+import { AnyObject, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
 import { ADMISSION_SOURCES, ADMISSION_STATES, type AdmissionState, GENDERS } from './labels.ts';
+import { ActionParams, Admission, AdmissionList } from './schemas.ts';
 
 type AdmissionAction = 'approve' | 'reject' | 'enroll';
 
@@ -45,10 +46,7 @@ const RULES: readonly (ActionRule<AdmissionState> & { key: AdmissionAction })[] 
 ];
 
 /** Who works with applications: front office, teachers and the administrator. */
-function requireAdmissionsRole(req: FastifyRequest) {
-  requireStaff(req);
-  return requireRole(req, 'frontoffice', 'teacher');
-}
+const admissionsRole = staffRoles('frontoffice', 'teacher');
 
 interface AdmissionRow {
   id: number;
@@ -194,74 +192,104 @@ function newAdmissionNo(db: Db, today: string): string {
   }
 }
 
-export const officeAdmissionRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/admissions', async (req) => {
-    requireAdmissionsRole(req);
-    const p = paging(req.query);
-    if (!p.q) {
+export const officeAdmissionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/admissions',
+    {
+      preValidation: admissionsRole,
+      schema: {
+        summary: 'Admission applications: waiting first, then approved, then the rest',
+        description: 'q finds word prefixes of the name, number, guardian and phone.',
+        querystring: PagingQuery,
+        response: { 200: AdmissionList, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const p = paging(req.query);
+      if (!p.q) {
+        return listEnvelope(
+          rows<AdmissionRow>(
+            req.db,
+            `SELECT ${COLUMNS} ${ORDER} LIMIT ? OFFSET ?`,
+            p.limit,
+            p.offset,
+          ).map(listRow),
+          row<{ n: number }>(req.db, 'SELECT COUNT(*) AS n FROM admissions')!.n,
+        );
+      }
+      const match = matchQuery(p.q);
+      if (match === null) return listEnvelope([], 0);
       return listEnvelope(
         rows<AdmissionRow>(
           req.db,
-          `SELECT ${COLUMNS} ${ORDER} LIMIT ? OFFSET ?`,
+          `SELECT ${COLUMNS} WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?)
+         ${ORDER} LIMIT ? OFFSET ?`,
+          match,
           p.limit,
           p.offset,
         ).map(listRow),
-        row<{ n: number }>(req.db, 'SELECT COUNT(*) AS n FROM admissions')!.n,
+        row<{ n: number }>(
+          req.db,
+          'SELECT COUNT(*) AS n FROM admission_words WHERE admission_words MATCH ?',
+          match,
+        )!.n,
       );
-    }
-    const match = matchQuery(p.q);
-    if (match === null) return listEnvelope([], 0);
-    return listEnvelope(
-      rows<AdmissionRow>(
-        req.db,
-        `SELECT ${COLUMNS} WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?)
-         ${ORDER} LIMIT ? OFFSET ?`,
-        match,
-        p.limit,
-        p.offset,
-      ).map(listRow),
-      row<{ n: number }>(
-        req.db,
-        'SELECT COUNT(*) AS n FROM admission_words WHERE admission_words MATCH ?',
-        match,
-      )!.n,
-    );
-  });
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/admissions/:id', async (req) => {
-    requireAdmissionsRole(req);
-    return detail(admissionOf(req.db, req.params.id));
-  });
+  app.get(
+    '/admissions/:id',
+    {
+      preValidation: admissionsRole,
+      schema: {
+        summary: 'One application with the actions its state offers',
+        params: IdParams,
+        response: { 200: Admission, ...ERRORS },
+      },
+    },
+    async (req) => detail(admissionOf(req.db, req.params.id)),
+  );
 
-  app.post<{ Params: { id: string; key: string } }>('/admissions/:id/actions/:key', async (req) => {
-    const user = requireAdmissionsRole(req);
-    bodyObject(req);
-    const db = req.db;
-    return tx(db, () => {
-      const a = admissionOf(db, req.params.id);
-      const rule = ruleFor(RULES, req.params.key, a.state, ADMISSION_STATES[a.state]);
-      const now = localStamp();
-      if (rule.key === 'enroll') {
-        const studentId = enrol(db, a);
-        run(
-          db,
-          "UPDATE admissions SET state = 'enrolled', student_id = ?, decided_by = ?, decided_at = ? WHERE id = ?",
-          studentId,
-          user.id,
-          now,
-          a.id,
-        );
-      } else {
-        run(
-          db,
-          'UPDATE admissions SET state = ?, decided_by = ?, decided_at = ? WHERE id = ?',
-          rule.key === 'approve' ? 'approved' : 'rejected',
-          user.id,
-          now,
-          a.id,
-        );
-      }
-      return detail(admissionOf(db, a.id));
-    });
-  });
+  app.post(
+    '/admissions/:id/actions/:key',
+    {
+      preValidation: admissionsRole,
+      schema: {
+        summary: 'approve, reject (from waiting) or enroll (from approved) an application',
+        params: ActionParams,
+        body: AnyObject,
+        response: { 200: Admission, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const user = req.user;
+      const db = req.db;
+      return tx(db, () => {
+        const a = admissionOf(db, req.params.id);
+        const rule = ruleFor(RULES, req.params.key, a.state, ADMISSION_STATES[a.state]);
+        const now = localStamp();
+        if (rule.key === 'enroll') {
+          const studentId = enrol(db, a);
+          run(
+            db,
+            "UPDATE admissions SET state = 'enrolled', student_id = ?, decided_by = ?, decided_at = ? WHERE id = ?",
+            studentId,
+            user.id,
+            now,
+            a.id,
+          );
+        } else {
+          run(
+            db,
+            'UPDATE admissions SET state = ?, decided_by = ?, decided_at = ? WHERE id = ?',
+            rule.key === 'approve' ? 'approved' : 'rejected',
+            user.id,
+            now,
+            a.id,
+          );
+        }
+        return detail(admissionOf(db, a.id));
+      });
+    },
+  );
 };

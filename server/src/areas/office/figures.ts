@@ -1,5 +1,6 @@
 // Figures the office documents gather from the other areas: a student's key figures and day,
 // the fee marks of the student list, and the staff dashboard.
+import type { Static } from 'typebox';
 import { todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { type AuthUser, type StudentRecord } from '../../shared/guards.ts';
@@ -17,6 +18,7 @@ import {
 import { feesDueTotal, incomeThisMonth, studentFeeSummary } from '../fees/queries.ts';
 import { toGradeCount } from '../learning/queries.ts';
 import { leaveWaitingCount } from './leaves.ts';
+import type { Dashboard } from './schemas.ts';
 
 /** The child home's key figures, today's classes and academic history. */
 export function studentFigures(db: Db, s: StudentRecord) {
@@ -70,7 +72,8 @@ export function feeDueOf(db: Db, studentIds: readonly number[]): Map<number, num
   return new Map(due.map((d) => [d.student_id, toAmount(d.due)]));
 }
 
-type SchoolKpis = Record<string, number>;
+type DashboardAnswer = Static<typeof Dashboard>;
+type SchoolKpis = DashboardAnswer['kpis'];
 
 // The school-wide figures scan invoices and payments; they are kept per database until the day
 // changes or anything is written (this process is the only writer, so total_changes() moves on
@@ -105,7 +108,7 @@ function schoolKpis(db: Db, day: string): SchoolKpis {
 /** The staff dashboard: the school's figures, and a teacher's day. */
 export function dashboardOf(db: Db, user: AuthUser) {
   const day = todayIso();
-  const answer: { kpis: SchoolKpis; teacher?: unknown } = { kpis: schoolKpis(db, day) };
+  const answer: DashboardAnswer = { kpis: schoolKpis(db, day) };
   if (user.teacherId !== null) {
     const sections = rows<{ id: number; name: string }>(
       db,

@@ -1,8 +1,8 @@
 // Leave: a family's requests for a student, and the approvals of the administrator and of the
 // class teachers.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { type ActionRule, actionsFor, ruleFor } from '../../shared/actions.ts';
-import { bodyObject, reqDate, reqInt, reqString } from '../../shared/checks.ts';
 import { daysBetween, isoLocal, localStamp } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
@@ -12,11 +12,13 @@ import {
   positiveId,
   requireStaff,
   type StudentRecord,
-  studentFor,
+  studentParam,
 } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
+import { AnyObject, ERRORS, IdParams, ListEnvelope, PagingQuery } from '../../shared/schemas.ts';
 import { LEAVE_KINDS, LEAVE_STATES, type LeaveState } from './labels.ts';
+import { ActionParams, FamilyLeave, FamilyLeaves, LeaveApproval, LeaveBody } from './schemas.ts';
 
 const RULES: readonly ActionRule<LeaveState>[] = [
   {
@@ -38,8 +40,6 @@ const RULES: readonly ActionRule<LeaveState>[] = [
     refusal: 'Only a waiting leave request can be rejected.',
   },
 ];
-
-export const MAX_REASON = 1000;
 
 /** Whether the user may ask leave for this student: the student's guardian or the student. */
 function asksForFamily(user: AuthUser, s: StudentRecord): boolean {
@@ -167,101 +167,153 @@ function approvalOf(req: FastifyRequest, id: unknown): ApprovalRow {
   return l;
 }
 
-export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: string } }>('/students/:id/leaves', async (req) => {
-    const s = studentFor(req, req.params.id);
-    return {
-      types: asksForFamily(req.user, s) ? studentLeaveTypes(req.db) : [],
-      items: rows<FamilyLeaveRow>(
-        req.db,
-        `SELECT ${FAMILY_COLUMNS} WHERE l.student_id = ? ORDER BY l.date_from DESC, l.id DESC`,
-        s.id,
-      ).map(familyItem),
-    };
-  });
+/** Leave of a student is asked by their family only. */
+const familyAsks = async (req: FastifyRequest) => {
+  if (!asksForFamily(req.user, req.student)) {
+    throw forbidden("Leave is requested by the student's family.");
+  }
+};
 
-  app.post<{ Params: { id: string } }>('/students/:id/leaves', async (req, reply) => {
-    const s = studentFor(req, req.params.id);
-    if (!asksForFamily(req.user, s)) throw forbidden("Leave is requested by the student's family.");
-    const body = bodyObject(req);
-    const typeId = reqInt(body, 'leave_type_id', { label: 'Leave type', min: 1 });
-    const from = reqDate(body, 'date_from', { label: 'First day' });
-    const to = reqDate(body, 'date_to', { label: 'Last day' });
-    const reason = reqString(body, 'reason', { label: 'Reason', max: MAX_REASON });
-    if (to < from)
-      throw badRequest('The leave cannot end before it starts. Choose the dates again.');
-    const type = row<TypeRow>(
-      req.db,
-      "SELECT id, name FROM leave_types WHERE id = ? AND kind = 'student' AND active = 1",
-      typeId,
-    );
-    if (!type)
-      throw badRequest('This leave type does not exist. Choose a leave type from the list.');
-    const db = req.db;
-    const created = tx(db, () => {
-      const id = Number(
-        run(
-          db,
-          `INSERT INTO leave_requests (kind, student_id, leave_type_id, date_from, date_to, days, reason, state,
+/** Staff who decide leave: the administrator and the class teachers. */
+const approver = async (req: FastifyRequest) => {
+  approvalScope(requireStaff(req));
+};
+
+export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/students/:id/leaves',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's leave requests, latest first, and the types a family may ask",
+        params: IdParams,
+        response: { 200: FamilyLeaves, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const s = req.student;
+      return {
+        types: asksForFamily(req.user, s) ? studentLeaveTypes(req.db) : [],
+        items: rows<FamilyLeaveRow>(
+          req.db,
+          `SELECT ${FAMILY_COLUMNS} WHERE l.student_id = ? ORDER BY l.date_from DESC, l.id DESC`,
+          s.id,
+        ).map(familyItem),
+      };
+    },
+  );
+
+  app.post(
+    '/students/:id/leaves',
+    {
+      preValidation: [studentParam, familyAsks],
+      schema: {
+        summary: 'Asks leave for a student (the guardian or the student)',
+        description: 'days counts calendar days, both ends included; the request is waiting.',
+        params: IdParams,
+        body: LeaveBody,
+        response: { 201: FamilyLeave, ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const s = req.student;
+      const { leave_type_id: typeId, date_from: from, date_to: to, reason } = req.body;
+      if (to < from)
+        throw badRequest('The leave cannot end before it starts. Choose the dates again.');
+      const type = row<TypeRow>(
+        req.db,
+        "SELECT id, name FROM leave_types WHERE id = ? AND kind = 'student' AND active = 1",
+        typeId,
+      );
+      if (!type)
+        throw badRequest('This leave type does not exist. Choose a leave type from the list.');
+      const db = req.db;
+      const created = tx(db, () => {
+        const id = Number(
+          run(
+            db,
+            `INSERT INTO leave_requests (kind, student_id, leave_type_id, date_from, date_to, days, reason, state,
              requested_by, requested_at)
            VALUES ('student', ?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`,
-          s.id,
-          type.id,
-          from,
-          to,
-          daysBetween(from, to),
-          reason,
-          req.user.id,
-          localStamp(),
-        ).lastInsertRowid,
-      );
-      return row<FamilyLeaveRow>(db, `SELECT ${FAMILY_COLUMNS} WHERE l.id = ?`, id)!;
-    });
-    return reply.code(201).send(familyItem(created));
-  });
+            s.id,
+            type.id,
+            from,
+            to,
+            daysBetween(from, to),
+            reason,
+            req.user.id,
+            localStamp(),
+          ).lastInsertRowid,
+        );
+        return row<FamilyLeaveRow>(db, `SELECT ${FAMILY_COLUMNS} WHERE l.id = ?`, id)!;
+      });
+      return reply.code(201).send(familyItem(created));
+    },
+  );
 
-  app.get('/leaves', async (req) => {
-    const user = requireStaff(req);
-    const scope = approvalScope(user);
-    const p = paging(req.query);
-    // Waiting requests first, the soonest leave first; then the handled ones, newest first.
-    const items = rows<ApprovalRow>(
-      req.db,
-      `SELECT ${APPROVAL_COLUMNS} WHERE ${scope.sql}
+  app.get(
+    '/leaves',
+    {
+      preValidation: approver,
+      schema: {
+        summary: 'Leave requests to decide: waiting first, soonest first; then the rest',
+        querystring: PagingQuery,
+        response: { 200: ListEnvelope(LeaveApproval), ...ERRORS },
+      },
+    },
+    async (req) => {
+      const user = req.user;
+      const scope = approvalScope(user);
+      const p = paging(req.query);
+      // Waiting requests first, the soonest leave first; then the handled ones, newest first.
+      const items = rows<ApprovalRow>(
+        req.db,
+        `SELECT ${APPROVAL_COLUMNS} WHERE ${scope.sql}
        ORDER BY l.state <> 'waiting', CASE WHEN l.state = 'waiting' THEN l.date_from END ASC,
          l.date_from DESC, l.id DESC
        LIMIT ? OFFSET ?`,
-      ...scope.params,
-      p.limit,
-      p.offset,
-    );
-    const total = row<{ n: number }>(
-      req.db,
-      `SELECT COUNT(*) AS n FROM leave_requests l LEFT JOIN students s ON s.id = l.student_id WHERE ${scope.sql}`,
-      ...scope.params,
-    )!.n;
-    return listEnvelope(items.map(approvalItem), total);
-  });
-
-  app.post<{ Params: { id: string; key: string } }>('/leaves/:id/actions/:key', async (req) => {
-    const user = requireStaff(req);
-    approvalScope(user);
-    bodyObject(req);
-    const db = req.db;
-    return tx(db, () => {
-      const l = approvalOf(req, req.params.id);
-      const rule = ruleFor(RULES, req.params.key, l.state, LEAVE_STATES[l.state]);
-      run(
-        db,
-        "UPDATE leave_requests SET state = ?, decided_by = ?, decided_at = ? WHERE id = ? AND state = 'waiting'",
-        rule.key === 'approve' ? 'approved' : 'rejected',
-        user.id,
-        localStamp(),
-        l.id,
+        ...scope.params,
+        p.limit,
+        p.offset,
       );
-      return approvalItem(approvalOf(req, l.id));
-    });
-  });
+      const total = row<{ n: number }>(
+        req.db,
+        `SELECT COUNT(*) AS n FROM leave_requests l LEFT JOIN students s ON s.id = l.student_id WHERE ${scope.sql}`,
+        ...scope.params,
+      )!.n;
+      return listEnvelope(items.map(approvalItem), total);
+    },
+  );
+
+  app.post(
+    '/leaves/:id/actions/:key',
+    {
+      preValidation: approver,
+      schema: {
+        summary: 'approve or reject a waiting leave request',
+        params: ActionParams,
+        body: AnyObject,
+        response: { 200: LeaveApproval, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const user = req.user;
+      const db = req.db;
+      return tx(db, () => {
+        const l = approvalOf(req, req.params.id);
+        const rule = ruleFor(RULES, req.params.key, l.state, LEAVE_STATES[l.state]);
+        run(
+          db,
+          "UPDATE leave_requests SET state = ?, decided_by = ?, decided_at = ? WHERE id = ? AND state = 'waiting'",
+          rule.key === 'approve' ? 'approved' : 'rejected',
+          user.id,
+          localStamp(),
+          l.id,
+        );
+        return approvalItem(approvalOf(req, l.id));
+      });
+    },
+  );
 };
 
 /** Leave requests still waiting for a decision, school-wide. */

@@ -1,17 +1,15 @@
 // School news: notices for the audience of each reader, and the events of the school.
-import type { FastifyPluginAsync } from 'fastify';
-import { bodyObject, reqEnum, reqString } from '../../shared/checks.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isoLocal, localStamp } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileUrl } from '../../shared/files.ts';
-import { type AuthUser, requireRole, requireStaff } from '../../shared/guards.ts';
+import { type AuthUser, staffRoles } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
+import { ERRORS, ListEnvelope, PagingQuery } from '../../shared/schemas.ts';
 import { AUDIENCES, type Audience } from './labels.ts';
-
-export const MAX_TITLE = 200;
-export const MAX_BODY = 10_000;
+import { Event, Notice, NoticeBody } from './schemas.ts';
 
 /**
  * The audiences a user reads: families the notices for everyone and for families; staff every
@@ -94,64 +92,85 @@ function noticesFor(db: Db, audiences: Audience[], limit: number, offset: number
   };
 }
 
-export const officeNewsRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/notices', async (req) => {
-    const p = paging(req.query);
-    const page = noticesFor(req.db, audiencesOf(req.user), p.limit, p.offset);
-    return listEnvelope(page.items.map(noticeItem), page.total);
-  });
+export const officeNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/notices',
+    {
+      schema: {
+        summary: 'Notices, newest first: families read all and student notices, staff every one',
+        querystring: PagingQuery,
+        response: { 200: ListEnvelope(Notice), ...ERRORS },
+      },
+    },
+    async (req) => {
+      const p = paging(req.query);
+      const page = noticesFor(req.db, audiencesOf(req.user), p.limit, p.offset);
+      return listEnvelope(page.items.map(noticeItem), page.total);
+    },
+  );
 
-  app.post('/notices', async (req, reply) => {
-    requireStaff(req);
-    const user = requireRole(req, 'teacher', 'frontoffice');
-    const b = bodyObject(req);
-    const title = reqString(b, 'title', { label: 'Title', max: MAX_TITLE });
-    // The message is kept exactly as typed; only an empty one is refused.
-    const text = b.body;
-    if (text === undefined || text === null || (typeof text === 'string' && text.trim() === '')) {
-      throw badRequest('Message is required.');
-    }
-    if (typeof text !== 'string') throw badRequest('Message must be a text.');
-    if (text.length > MAX_BODY) throw badRequest(`Message must be at most ${MAX_BODY} characters.`);
-    const audience = reqEnum(b, 'audience', Object.keys(AUDIENCES) as Audience[], {
-      label: 'Audience',
-    });
-    const db = req.db;
-    const created = tx(db, () => {
-      const id = Number(
-        run(
-          db,
-          'INSERT INTO notices (title, body, audience, author_id, published_at) VALUES (?, ?, ?, ?, ?)',
-          title,
-          text,
-          audience,
-          user.id,
-          localStamp(),
-        ).lastInsertRowid,
-      );
-      return row<NoticeRow>(db, `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`, id)!;
-    });
-    return reply.code(201).send(noticeItem(created));
-  });
+  app.post(
+    '/notices',
+    {
+      preValidation: staffRoles('teacher', 'frontoffice'),
+      schema: {
+        summary: 'Publishes a notice (administrator, teachers, front office)',
+        body: NoticeBody,
+        response: { 201: Notice, ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const user = req.user;
+      const { title, body: text, audience } = req.body;
+      // The message is kept exactly as typed; only a blank one is refused.
+      if (text.trim() === '') throw badRequest('Message is required.');
+      const db = req.db;
+      const created = tx(db, () => {
+        const id = Number(
+          run(
+            db,
+            'INSERT INTO notices (title, body, audience, author_id, published_at) VALUES (?, ?, ?, ?, ?)',
+            title,
+            text,
+            audience,
+            user.id,
+            localStamp(),
+          ).lastInsertRowid,
+        );
+        return row<NoticeRow>(db, `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`, id)!;
+      });
+      return reply.code(201).send(noticeItem(created));
+    },
+  );
 
-  app.get('/events', async (req) => {
-    const p = paging(req.query);
-    const now = localStamp();
-    // What is still to come first, the soonest first; then past events, the latest first.
-    const items = rows<EventRow>(
-      req.db,
-      `SELECT id, title, description, location, start_at, end_at, image_file_id FROM events
+  app.get(
+    '/events',
+    {
+      schema: {
+        summary: 'Events: still to come first, soonest first; then past ones, latest first',
+        querystring: PagingQuery,
+        response: { 200: ListEnvelope(Event), ...ERRORS },
+      },
+    },
+    async (req) => {
+      const p = paging(req.query);
+      const now = localStamp();
+      // What is still to come first, the soonest first; then past events, the latest first.
+      const items = rows<EventRow>(
+        req.db,
+        `SELECT id, title, description, location, start_at, end_at, image_file_id FROM events
        ORDER BY end_at < ?, CASE WHEN end_at >= ? THEN start_at END ASC, start_at DESC, id
        LIMIT ? OFFSET ?`,
-      now,
-      now,
-      p.limit,
-      p.offset,
-    );
-    const total = row<{ n: number }>(req.db, 'SELECT COUNT(*) AS n FROM events')!.n;
-    return listEnvelope(
-      items.map((e) => eventItem(e, now)),
-      total,
-    );
-  });
+        now,
+        now,
+        p.limit,
+        p.offset,
+      );
+      const total = row<{ n: number }>(req.db, 'SELECT COUNT(*) AS n FROM events')!.n;
+      return listEnvelope(
+        items.map((e) => eventItem(e, now)),
+        total,
+      );
+    },
+  );
 };

@@ -1,6 +1,6 @@
 // The school office of the demo school: leave types and requests, admission applications,
 // notices and events. Every date is relative to the day of the seed.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { addDays, addMinutes, daysBetween, isoDay } from '../../shared/clock.ts';
 import { type Db, row, rows, run } from '../../shared/database.ts';
 import { BOY_NAMES, GIRL_NAMES, LAST_NAMES, STREETS } from '../../shared/names.ts';

@@ -1,16 +1,18 @@
 // The school's students: the staff list with search, a student's home document and the
 // identity card.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { fileUrl } from '../../shared/files.ts';
-import { requireStaff, type StudentRecord, studentFor } from '../../shared/guards.ts';
+import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { sendPdf } from '../../shared/pdf-document.ts';
+import { Bytes, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
 import { feeDueOf, studentFigures } from './figures.ts';
 import { idCardPdf } from './id-card.ts';
 import { GENDERS } from './labels.ts';
+import { StudentHome, StudentList } from './schemas.ts';
 
 interface StudentRow {
   id: number;
@@ -129,40 +131,70 @@ function studentHome(db: Db, s: StudentRecord, forStaff: boolean) {
   };
 }
 
-export const officeStudentRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/students', async (req) => {
-    requireStaff(req);
-    const p = paging(req.query);
-    const match = p.q ? matchQuery(p.q, STUDENT_WORDS) : undefined;
-    if (match === null) return listEnvelope([], 0);
-    const page = studentRows(req.db, match, p.limit, p.offset);
-    const due = feeDueOf(
-      req.db,
-      page.items.map((s) => s.id),
-    );
-    return listEnvelope(
-      page.items.map((s) => ({
-        id: s.id,
-        name: s.name,
-        admission_no: s.admission_no,
-        class: related(s.class_id, s.class_name),
-        section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
-        roll: s.roll,
-        photo: fileUrl(s.photo_file_id),
-        fee_due: due.get(s.id) ?? 0,
-      })),
-      page.total,
-    );
-  });
+export const officeStudentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/students',
+    {
+      preValidation: staffOnly,
+      schema: {
+        summary: 'The students in name order',
+        description: 'q finds word prefixes of the name and admission number, and a roll exactly.',
+        querystring: PagingQuery,
+        response: { 200: StudentList, ...ERRORS },
+      },
+    },
+    async (req) => {
+      const p = paging(req.query);
+      const match = p.q ? matchQuery(p.q, STUDENT_WORDS) : undefined;
+      if (match === null) return listEnvelope([], 0);
+      const page = studentRows(req.db, match, p.limit, p.offset);
+      const due = feeDueOf(
+        req.db,
+        page.items.map((s) => s.id),
+      );
+      return listEnvelope(
+        page.items.map((s) => ({
+          id: s.id,
+          name: s.name,
+          admission_no: s.admission_no,
+          class: related(s.class_id, s.class_name),
+          section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
+          roll: s.roll,
+          photo: fileUrl(s.photo_file_id),
+          fee_due: due.get(s.id) ?? 0,
+        })),
+        page.total,
+      );
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/students/:id', async (req) => {
-    const s = studentFor(req, req.params.id);
-    return studentHome(req.db, s, req.user.isStaff);
-  });
+  app.get(
+    '/students/:id',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "A student's home: details, key figures, today's classes, history",
+        params: IdParams,
+        response: { 200: StudentHome, ...ERRORS },
+      },
+    },
+    async (req) => studentHome(req.db, req.student, req.user.isStaff),
+  );
 
-  app.get<{ Params: { id: string } }>('/students/:id/id-card', async (req, reply) => {
-    const s = studentFor(req, req.params.id);
-    const pdf = await idCardPdf(req.db, s);
-    return sendPdf(reply, pdf, `id_card_${s.id}.pdf`);
-  });
+  app.get(
+    '/students/:id/id-card',
+    {
+      preValidation: studentParam,
+      schema: {
+        summary: "The student's identity card PDF",
+        params: IdParams,
+        response: { 200: Bytes('application/pdf', 'the PDF document'), ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const s = req.student;
+      const pdf = await idCardPdf(req.db, s);
+      return sendPdf(reply, pdf, `id_card_${s.id}.pdf`);
+    },
+  );
 };

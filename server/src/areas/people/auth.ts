@@ -1,13 +1,14 @@
 // Sign-in, sign-out and the user profile.
-import type { FastifyPluginAsync } from 'fastify';
-import { bodyObject } from '../../shared/checks.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { newToken, sha256, verifyPassword } from '../../shared/crypto.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
-import { ApiError, badRequest } from '../../shared/errors.ts';
+import { ApiError } from '../../shared/errors.ts';
 import { FEATURES } from '../../shared/features.ts';
 import { fileUrl } from '../../shared/files.ts';
 import { signInAgain, splitRoles } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
+import { ERRORS, Nullable, Related } from '../../shared/schemas.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 export const MAX_FAILED_LOGINS = 5;
@@ -104,87 +105,158 @@ export function profileOf(db: Db, userId: number) {
   };
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
-    const body = bodyObject(req);
-    const login = typeof body.login === 'string' ? body.login.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!login || !password) throw badRequest('Enter your login and password.');
-    if (login.length > 200 || password.length > 1000) {
-      throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
-    }
-    const device = typeof body.device === 'string' ? body.device.trim().slice(0, 100) : '';
-    const key = login.toLowerCase();
-    const db = req.db;
-    const now = Date.now();
+const Currency = Type.Object({
+  symbol: Type.String(),
+  decimals: Type.Integer(),
+  position: Type.String({ description: '"before" or "after" the amount' }),
+});
 
-    const recent = row<{ n: number; first: number | null }>(
-      db,
-      'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_attempts WHERE login = ? AND at > ?',
-      key,
-      now - FAILED_LOGIN_WINDOW_MS,
-    )!;
-    if (recent.n >= MAX_FAILED_LOGINS) {
-      const waitMs = (recent.first ?? now) + FAILED_LOGIN_WINDOW_MS - now;
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-      reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
-      throw new ApiError(
-        429,
-        'too_many_attempts',
-        `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
-    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    const attempt = Number(
-      run(db, 'INSERT INTO login_attempts (login, at) VALUES (?, ?)', key, now).lastInsertRowid,
-    );
+export const Company = Type.Object({
+  name: Type.String(),
+  logo: Type.String({ description: 'file path, "" when none' }),
+  phone: Type.String(),
+  website: Type.String(),
+  currency: Currency,
+});
 
-    const user = row<{ id: number; password_hash: string | null; active: number }>(
-      db,
-      'SELECT id, password_hash, active FROM users WHERE login = ?',
-      login,
-    );
-    const ok = await verifyPassword(password, user?.active === 1 ? user.password_hash : null);
-    if (!ok || !user) throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
+/** The user profile record: the answer of /me and the `user` of /auth/login. */
+export const Profile = Type.Object({
+  name: Type.String(),
+  avatar: Type.String(),
+  roles: Type.Array(Type.String()),
+  is_staff: Type.Boolean(),
+  features: Type.Object(Object.fromEntries(FEATURES.map((f) => [f, Type.Boolean()]))),
+  company: Company,
+  students: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      photo: Type.String(),
+      class: Related,
+      section: Nullable(Related),
+      roll: Type.Integer(),
+    }),
+  ),
+});
 
-    const token = newToken();
-    tx(db, () => {
-      run(
+const SIGN_IN = 'Enter your login and password.';
+
+const LoginBody = Type.Object({
+  login: Type.String({ 'x-message': SIGN_IN }),
+  password: Type.String({ 'x-message': SIGN_IN, 'x-raw': true }),
+  device: Type.Optional(
+    Type.Unknown({ description: 'a name for the device, kept with the token' }),
+  ),
+});
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/auth/login',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Sign in: a new bearer token and the profile',
+        body: LoginBody,
+        response: { 200: Type.Object({ token: Type.String(), user: Profile }), ...ERRORS },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const { login, password } = body;
+      if (login.length > 200 || password.length > 1000) {
+        throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
+      }
+      const device = typeof body.device === 'string' ? body.device.trim().slice(0, 100) : '';
+      const key = login.toLowerCase();
+      const db = req.db;
+      const now = Date.now();
+
+      const recent = row<{ n: number; first: number | null }>(
         db,
-        'DELETE FROM login_attempts WHERE (login = ? AND id <= ?) OR at < ?',
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_attempts WHERE login = ? AND at > ?',
         key,
-        attempt,
         now - FAILED_LOGIN_WINDOW_MS,
+      )!;
+      if (recent.n >= MAX_FAILED_LOGINS) {
+        const waitMs = (recent.first ?? now) + FAILED_LOGIN_WINDOW_MS - now;
+        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+        throw new ApiError(
+          429,
+          'too_many_attempts',
+          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
+      const attempt = Number(
+        run(db, 'INSERT INTO login_attempts (login, at) VALUES (?, ?)', key, now).lastInsertRowid,
       );
-      run(
-        db,
-        'DELETE FROM tokens WHERE user_id = ? AND (expires_at < ? OR revoked_at < ?)',
-        user.id,
-        now,
-        now - TOKEN_LIFETIME_MS,
-      );
-      run(
-        db,
-        'INSERT INTO tokens (user_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        user.id,
-        sha256(token),
-        device,
-        now,
-        now + TOKEN_LIFETIME_MS,
-      );
-    });
-    return { token, user: profileOf(db, user.id) };
-  });
 
-  app.post('/auth/logout', async (req) => {
-    run(
-      req.db,
-      'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-      Date.now(),
-      req.user.tokenId,
-    );
-    return {};
-  });
+      const user = row<{ id: number; password_hash: string | null; active: number }>(
+        db,
+        'SELECT id, password_hash, active FROM users WHERE login = ?',
+        login,
+      );
+      const ok = await verifyPassword(password, user?.active === 1 ? user.password_hash : null);
+      if (!ok || !user) throw new ApiError(401, 'invalid_credentials', 'Wrong login or password.');
 
-  app.get('/me', async (req) => profileOf(req.db, req.user.id));
+      const token = newToken();
+      tx(db, () => {
+        run(
+          db,
+          'DELETE FROM login_attempts WHERE (login = ? AND id <= ?) OR at < ?',
+          key,
+          attempt,
+          now - FAILED_LOGIN_WINDOW_MS,
+        );
+        run(
+          db,
+          'DELETE FROM tokens WHERE user_id = ? AND (expires_at < ? OR revoked_at < ?)',
+          user.id,
+          now,
+          now - TOKEN_LIFETIME_MS,
+        );
+        run(
+          db,
+          'INSERT INTO tokens (user_id, token_hash, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          user.id,
+          sha256(token),
+          device,
+          now,
+          now + TOKEN_LIFETIME_MS,
+        );
+      });
+      return { token, user: profileOf(db, user.id) };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        summary: 'Sign out: revokes the token of the request',
+        response: { 200: Type.Object({}), ...ERRORS },
+      },
+    },
+    async (req) => {
+      run(
+        req.db,
+        'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+        Date.now(),
+        req.user.tokenId,
+      );
+      return {};
+    },
+  );
+
+  app.get(
+    '/me',
+    {
+      schema: {
+        summary: 'The profile of the signed-in user',
+        response: { 200: Profile, ...ERRORS },
+      },
+    },
+    async (req) => profileOf(req.db, req.user.id),
+  );
 };

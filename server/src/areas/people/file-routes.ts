@@ -1,11 +1,14 @@
 // Stored pictures and attachments, for any signed-in user of the database.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { row } from '../../shared/database.ts';
 import { notFound } from '../../shared/errors.ts';
 import { sendBytes } from '../../shared/files.ts';
 import { positiveId } from '../../shared/guards.ts';
+import { ERRORS } from '../../shared/schemas.ts';
 
-export const fileRoutes: FastifyPluginAsync = async (app) => {
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const serve = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const id = positiveId(req.params.id);
     const f =
@@ -23,6 +26,34 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return sendBytes(reply, f.bytes, f.mime, f.name);
   };
-  app.get('/files/:id', serve);
-  app.get('/files/:id/:name', serve);
+  const response = {
+    200: {
+      description: 'the bytes, with their type (pages and scripts as downloads)',
+      content: { '*/*': { schema: { type: 'string', format: 'binary' } } },
+    },
+    304: { description: 'not changed since the ETag of If-None-Match', type: 'null' },
+    ...ERRORS,
+  };
+  app.get(
+    '/files/:id',
+    {
+      schema: {
+        summary: 'A stored picture or attachment',
+        params: Type.Object({ id: Type.String() }),
+        response,
+      },
+    },
+    serve,
+  );
+  app.get(
+    '/files/:id/:name',
+    {
+      schema: {
+        summary: 'A stored picture or attachment, under a file name',
+        params: Type.Object({ id: Type.String(), name: Type.String() }),
+        response,
+      },
+    },
+    serve,
+  );
 };

@@ -1,12 +1,12 @@
 // The core module: the school's people and sign-in, with the session and file endpoints.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SchoolModule } from '../../shared/module.ts';
 import { authRoutes } from './auth.ts';
 import { fileRoutes } from './file-routes.ts';
 import { seedCore } from './seed.ts';
 import { CORE_SCHEMA } from './tables.ts';
 
-const coreRoutes: FastifyPluginAsync = async (app) => {
+const coreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes);
   await app.register(fileRoutes);
 };
