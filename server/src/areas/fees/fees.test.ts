@@ -509,12 +509,55 @@ describe('collecting a payment', () => {
     assert.equal(count(s.id), mineBefore + 1);
     assert.equal((await getJson(accountant, `/students/${s.id}/fees`)).totals.due, 325.5);
 
-    // The key belongs to the student; another key is another payment.
-    assert.equal((await collect(other.id, body, key)).statusCode, 201);
-    assert.equal(count(other.id), otherBefore + 1);
+    // Another key is another payment.
     const third = await collect(s.id, body, { 'idempotency-key': 'collect-other' });
     assert.notEqual(third.json().payment_id, first.json().payment_id);
     assert.equal(count(s.id), mineBefore + 2);
+    assert.equal(count(other.id), otherBefore);
+  });
+
+  it('refuses a used Idempotency-Key with another request or from another account, and records nothing', async () => {
+    const s = fixtureStudent(STANDARD);
+    const other = fixtureStudent(STANDARD);
+    const admin = await signIn(school.app, 'admin');
+    const body = { amount: 40, payment_method_id: methodId('cash'), fee_ids: [] };
+    const key = { 'idempotency-key': 'sheet-5b1e0d' };
+    assert.equal((await collect(s.id, body, key)).statusCode, 201);
+    const stored = () =>
+      row(
+        db,
+        `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
+                (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+      );
+    const before = stored();
+    const cases: [string, number, unknown, SignedIn][] = [
+      ['another amount', s.id, { ...body, amount: 45 }, accountant],
+      ['another method', s.id, { ...body, payment_method_id: methodId('card') }, accountant],
+      ['invoices chosen', s.id, { ...body, fee_ids: [s.invoices.A] }, accountant],
+      ['another student', other.id, body, accountant],
+      ['another account', s.id, body, admin],
+    ];
+    for (const [what, student, sent, who] of cases) {
+      const res = await school.app.inject({
+        method: 'POST',
+        url: `${API}/students/${student}/collect`,
+        headers: { ...who.headers, ...key },
+        payload: sent as object,
+      });
+      assert.equal(res.statusCode, 422, what);
+      assert.equal(res.json().error.code, 'idempotency_key_reused', what);
+      assert.match(res.json().error.message, /send a new key/, what);
+      assert.equal(res.headers['idempotent-replayed'], undefined, what);
+    }
+    assert.deepEqual(stored(), before);
+    // The same request in another key order is the same request.
+    const again = await collect(
+      s.id,
+      { fee_ids: [], payment_method_id: body.payment_method_id, amount: 40 },
+      key,
+    );
+    assert.equal(again.statusCode, 201);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
   });
 
   it('does not use up a key on a refused request', async () => {
@@ -587,7 +630,7 @@ describe('collecting a payment', () => {
       stored: row(
         db,
         `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
-                              (SELECT COUNT(*) FROM fee_collect_keys) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+                              (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
       ),
     });
     const start = await snapshot();
