@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { todayIso } from '../../shared/clock.ts';
+import { plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, column, row, rows } from '../../shared/database.ts';
 import type { DemoLogin } from '../../shared/demo.ts';
 import {
@@ -389,6 +389,29 @@ describe('attendance sheet', () => {
       doc.students.every((s: Json) => ['present', 'absent', 'late', 'excused'].includes(s.status)),
     );
     assert.ok(doc.students.every((s: Json) => Number.isInteger(s.roll) && s.roll >= 1));
+  });
+
+  it('refuses a day after today and writes nothing, while today is taken', async () => {
+    const section = sectionId('7-B');
+    const [first] = studentsOf('7-B');
+    const sheet = (date: string) => ({
+      section_id: section,
+      date,
+      notify_absent: false,
+      lines: [{ student_id: first, status: 'present' }],
+    });
+    const tomorrow = plusDays(today(), 1);
+    const text = await refused('teacher', '/attendance/sheet', sheet(tomorrow), 400);
+    assert.match(text, /cannot be saved for a day after today/);
+    assert.equal(
+      row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM attendance WHERE day = ?', tomorrow)!.n,
+      0,
+    );
+    assert.equal(
+      (await get('teacher', `/attendance/sheet?section_id=${section}&date=${tomorrow}`)).taken,
+      false,
+    );
+    assert.equal((await post('teacher', '/attendance/sheet', sheet(today()))).taken, true);
   });
 
   it('refuses a bad sheet and writes nothing', async () => {

@@ -254,6 +254,10 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = req.body;
       const section = sectionOf(db, body.section_id);
       const day = body.date;
+      if (day > todayIso())
+        throw badRequest(
+          'Attendance cannot be saved for a day after today. Choose today or an earlier day.',
+        );
       const notify = body.notify_absent ?? false;
       const students = new Map(sectionStudents(db, section.id).map((s) => [s.id, s]));
       const lines = sheetLines(body.lines, section, students).map(({ line, student }) => ({

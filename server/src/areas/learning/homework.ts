@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionDescriptor } from '../../shared/actions.ts';
-import { addDays, isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
+import { isoLocal, localStamp, plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { sendBytes, fileUrl } from '../../shared/files.ts';
@@ -50,6 +50,8 @@ const submissionState = (s: string) => labelled(SUBMISSION_STATES, s);
 
 const conflict = (message: string) => new ApiError(409, 'conflict', message);
 const homeworkMissing = () => notFound('Homework not found.');
+// The last day the form's deadline picker offers.
+const DEADLINE_DAYS_AHEAD = 365;
 const submissionMissing = () => notFound('Submission not found.');
 
 // ---- the family's side -------------------------------------------------------------------
@@ -372,11 +374,14 @@ function readNewHomework(db: Db, body: NewHomeworkData): NewHomework {
   if (!sub || sub.class_id !== classId)
     throw badRequest(`The chosen subject is not taught in ${cls.name}.`);
 
-  // A day's slack either way keeps a phone in another time zone from being refused.
-  const now = new Date();
-  if (deadline < isoDay(addDays(now, -1))) throw badRequest('The deadline cannot be in the past.');
-  if (deadline > isoDay(addDays(now, 367)))
-    throw badRequest('The deadline must be within a year from today.');
+  // The window the form's date picker offers: today to 365 days ahead.
+  const today = todayIso();
+  if (deadline < today)
+    throw badRequest('The deadline cannot be in the past: choose today or a later day.');
+  if (deadline > plusDays(today, DEADLINE_DAYS_AHEAD))
+    throw badRequest(
+      `The deadline must be within a year from today (at most ${DEADLINE_DAYS_AHEAD} days ahead).`,
+    );
   return {
     title,
     classId,
