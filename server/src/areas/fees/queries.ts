@@ -4,6 +4,7 @@ import { isoDay, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileUrl } from '../../shared/files.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
@@ -427,6 +428,13 @@ export function feesDocument(
 
 // ---- the school's dues list ----------------------------------------------------------------
 
+interface Owing {
+  id: number;
+  invoices: number;
+  due_minor: number;
+  overdue_minor: number;
+}
+
 interface DueRow {
   id: number;
   name: string;
@@ -455,34 +463,34 @@ export function duesPage(db: Db, p: Paging, today: string) {
   const match = p.q ? matchQuery(p.q) : null;
   if (p.q && match === null) return { items: [], total: 0 };
   const params = match ? { today, match } : { today };
-  // The count comes with the page (a window over the same aggregate), so the invoices are read once.
-  const page = rows<DueRow & { total: number }>(
-    db,
-    `WITH owing AS (${OWING(match ? BY_WORDS : '')}),
-     ranked AS (
-       SELECT o.*, COUNT(*) OVER () AS total FROM owing o
+  // The whole ranking is kept until a write: every page and the total read it.
+  const ranked = keptList(db, `dues:${today}:${match ?? ''}`, () =>
+    rows<Owing>(
+      db,
+      `WITH owing AS (${OWING(match ? BY_WORDS : '')})
+       SELECT o.student_id AS id, o.invoices, o.due_minor, o.overdue_minor FROM owing o
        JOIN students s ON s.id = o.student_id
-       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id
-       LIMIT @limit OFFSET @offset)
-     SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name, s.section_id,
-            sec.name AS section_name, s.roll, r.invoices, r.due_minor, r.overdue_minor, r.total
-     FROM ranked r
-     JOIN students s ON s.id = r.student_id
+       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
+      params,
+    ),
+  );
+  const owed = pageOf(ranked, p.limit, p.offset);
+  const found = rows<Omit<DueRow, keyof Owing> & { id: number }>(
+    db,
+    `SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name, s.section_id,
+            sec.name AS section_name, s.roll
+     FROM students s
      JOIN classes c ON c.id = s.class_id
      LEFT JOIN sections sec ON sec.id = s.section_id
-     ORDER BY r.due_minor DESC, s.name COLLATE NOCASE, s.id`,
-    { ...params, limit: p.limit, offset: p.offset },
+     WHERE s.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(owed.map((o) => o.id)),
   );
-  const total =
-    page.length > 0
-      ? page[0].total
-      : p.offset === 0
-        ? 0
-        : (row<{ n: number }>(
-            db,
-            `SELECT COUNT(*) AS n FROM (${OWING(match ? BY_WORDS : '')})`,
-            params,
-          )?.n ?? 0);
+  const byId = new Map(found.map((r) => [r.id, r]));
+  const page = owed.flatMap((o) => {
+    const r = byId.get(o.id);
+    return r ? [{ ...r, ...o }] : [];
+  });
+  const total = ranked.length;
   return {
     items: page.map((r) => ({
       id: r.id,

@@ -17,6 +17,7 @@ import {
 } from '../../shared/guards.ts';
 import { labelled, related } from '../../shared/labels.ts';
 import { API_PREFIX } from '../../shared/module.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, Bytes, ERRORS, IdParams, Items, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
@@ -524,36 +525,31 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = paging(req.query);
       const scope = homeworkScope(req.user);
       let where = scope.sql;
-      const params: Record<string, unknown> = {
-        ...scope.params,
-        limit: page.limit,
-        offset: page.offset,
-      };
-      if (page.q) {
-        const match = matchQuery(page.q);
-        if (match === null) return listEnvelope([], 0);
+      const params: Record<string, unknown> = { ...scope.params };
+      const match = page.q ? matchQuery(page.q) : null;
+      if (page.q && match === null) return listEnvelope([], 0);
+      if (match !== null) {
         where +=
           ' AND h.id IN (SELECT rowid FROM homework_search WHERE homework_search MATCH @match)';
         params.match = match;
       }
       const db = req.db;
-      const total = row<{ n: number }>(
-        db,
-        `SELECT COUNT(*) AS n FROM homework h WHERE ${where}`,
-        params,
-      )!.n;
-      const items = rows<HomeworkRow & { submissions: number; to_grade: number }>(
-        db,
-        `SELECT ${HOMEWORK_COLUMNS},
-              (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
-              (SELECT COUNT(*) FROM homework_submissions s
-               WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
-       FROM homework h ${HOMEWORK_JOINS}
-       WHERE ${where}
-       ORDER BY h.deadline DESC, h.id DESC
-       LIMIT @limit OFFSET @offset`,
-        params,
-      ).map((r) => ({
+      // The user's whole list with its counts is kept until a write; pages are cut from it.
+      const list = keptList(db, `homework:${JSON.stringify(scope)}:${match ?? ''}`, () =>
+        rows<HomeworkRow & { submissions: number; to_grade: number }>(
+          db,
+          `SELECT ${HOMEWORK_COLUMNS},
+                (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
+                (SELECT COUNT(*) FROM homework_submissions s
+                 WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
+         FROM homework h ${HOMEWORK_JOINS}
+         WHERE ${where}
+         ORDER BY h.deadline DESC, h.id DESC`,
+          params,
+        ),
+      );
+      const total = list.length;
+      const items = pageOf(list, page.limit, page.offset).map((r) => ({
         id: r.id,
         title: r.title,
         ...refs(r),

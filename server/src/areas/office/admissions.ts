@@ -3,10 +3,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type ActionRule, actionsFor, ruleFor } from '../../shared/actions.ts';
 import { isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
-import { type Db, row, rows, run, tx } from '../../shared/database.ts';
+import { type Db, column, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, notFound } from '../../shared/errors.ts';
 import { positiveId, staffRoles } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
+import { inOrder, keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
@@ -219,21 +220,22 @@ export const officeAdmissionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const match = matchQuery(p.q);
       if (match === null) return listEnvelope([], 0);
-      return listEnvelope(
-        rows<AdmissionRow>(
-          req.db,
-          `SELECT ${COLUMNS} WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?)
-         ${ORDER} LIMIT ? OFFSET ?`,
+      const db = req.db;
+      const ids = keptList(db, `admissions:${match}`, () =>
+        column<number>(
+          db,
+          `SELECT a.id FROM admissions a
+           WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?) ${ORDER}`,
           match,
-          p.limit,
-          p.offset,
-        ).map(listRow),
-        row<{ n: number }>(
-          req.db,
-          'SELECT COUNT(*) AS n FROM admission_words WHERE admission_words MATCH ?',
-          match,
-        )!.n,
+        ),
       );
+      const page = pageOf(ids, p.limit, p.offset);
+      const found = rows<AdmissionRow>(
+        db,
+        `SELECT ${COLUMNS} WHERE a.id IN (SELECT value FROM json_each(?))`,
+        JSON.stringify(page),
+      );
+      return listEnvelope(inOrder(page, found).map(listRow), ids.length);
     },
   );
 

@@ -1,7 +1,8 @@
 // The school's students: the staff list with search, a student's home document and the
 // identity card.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type Db, row, rows } from '../../shared/database.ts';
+import { type Db, column, row, rows } from '../../shared/database.ts';
+import { inOrder, keptList, pageOf } from '../../shared/list-cache.ts';
 import { fileUrl } from '../../shared/files.ts';
 import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
@@ -46,21 +47,26 @@ function studentRows(db: Db, match: string | undefined, limit: number, offset: n
       total: row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
     };
   }
-  return {
-    items: rows<StudentRow>(
+  const ids = keptList(db, `students:${match}`, () =>
+    column<number>(
       db,
-      `SELECT ${LIST_COLUMNS}
+      `SELECT s.id FROM students s
        WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)
-       ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+       ORDER BY s.name COLLATE NOCASE, s.id`,
       match,
-      limit,
-      offset,
     ),
-    total: row<{ n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM student_words WHERE student_words MATCH ?',
-      match,
-    )!.n,
+  );
+  const page = pageOf(ids, limit, offset);
+  return {
+    items: inOrder(
+      page,
+      rows<StudentRow>(
+        db,
+        `SELECT ${LIST_COLUMNS} WHERE s.id IN (SELECT value FROM json_each(?))`,
+        JSON.stringify(page),
+      ),
+    ),
+    total: ids.length,
   };
 }
 
