@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { column, type Db, openDatabase, run } from './database.ts';
-import { inOrder, keptList, pageOf } from './list-cache.ts';
+import { keptList, pageOf } from './list-cache.ts';
 
 describe('kept lists', () => {
   let dir: string;
@@ -64,16 +64,8 @@ describe('kept lists', () => {
     assert.equal(found.get('q0'), 2, 'the oldest was dropped');
   });
 
-  it('cut pages and put fetched rows back in list order', () => {
+  it('cut pages', () => {
     assert.deepEqual(pageOf([1, 2, 3, 4, 5], 2, 2), [3, 4]);
     assert.deepEqual(pageOf([1, 2, 3], 30, 3), []);
-    assert.deepEqual(
-      inOrder([3, 1, 2], [{ id: 1 }, { id: 2 }, { id: 3 }]).map((r) => r.id),
-      [3, 1, 2],
-    );
-    assert.deepEqual(
-      inOrder([3, 9, 1], [{ id: 1 }, { id: 3 }]).map((r) => r.id),
-      [3, 1],
-    );
   });
 });

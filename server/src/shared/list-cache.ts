@@ -1,6 +1,6 @@
 // What a paged list with a search finds, in list order, kept per database and query until the
 // database is next written. The first page of a search costs one full search and its count;
-// the next pages, and the same search again, cost only the rows of the page. Any write through
+// the next pages, and the same search again, only cut a page from it. Any write through
 // the server's connection (its change counter) or by another connection (the data version)
 // drops every kept result of that database.
 import type { Db } from './database.ts';
@@ -8,7 +8,7 @@ import type { Db } from './database.ts';
 /** Kept searches per database; the oldest goes first. */
 const MAX_LISTS = 200;
 /** Kept entries per database, all searches together, so a school of any size stays in bounds. */
-const MAX_ENTRIES = 500_000;
+const MAX_ENTRIES = 100_000;
 
 interface Kept {
   stamp: string;
@@ -62,10 +62,4 @@ export function keptList<T>(db: Db, key: string, find: () => T[]): readonly T[] 
 /** The page `offset`…`offset + limit` of a kept list. */
 export function pageOf<T>(list: readonly T[], limit: number, offset: number): T[] {
   return list.slice(offset, offset + limit);
-}
-
-/** Rows fetched by id, put back in the order of `ids` (ids without a row are left out). */
-export function inOrder<R extends { id: number }>(ids: readonly number[], found: R[]): R[] {
-  const byId = new Map(found.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined);
 }

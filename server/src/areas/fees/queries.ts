@@ -428,13 +428,6 @@ export function feesDocument(
 
 // ---- the school's dues list ----------------------------------------------------------------
 
-interface Owing {
-  id: number;
-  invoices: number;
-  due_minor: number;
-  overdue_minor: number;
-}
-
 interface DueRow {
   id: number;
   name: string;
@@ -463,36 +456,20 @@ export function duesPage(db: Db, p: Paging, today: string) {
   const match = p.q ? matchQuery(p.q) : null;
   if (p.q && match === null) return { items: [], total: 0 };
   const params = match ? { today, match } : { today };
-  // The whole ranking is kept until a write: every page and the total read it.
+  // The whole ranking is kept until a write (or the day changes); pages are cut from it.
   const ranked = keptList(db, `dues:${today}:${match ?? ''}`, () =>
-    rows<Owing>(
+    rows<DueRow>(
       db,
       `WITH owing AS (${OWING(match ? BY_WORDS : '')})
-       SELECT o.student_id AS id, o.invoices, o.due_minor, o.overdue_minor FROM owing o
+       SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name, s.section_id,
+              sec.name AS section_name, s.roll, o.invoices, o.due_minor, o.overdue_minor
+       FROM owing o
        JOIN students s ON s.id = o.student_id
+       JOIN classes c ON c.id = s.class_id
+       LEFT JOIN sections sec ON sec.id = s.section_id
        ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
       params,
-    ),
-  );
-  const owed = pageOf(ranked, p.limit, p.offset);
-  const found = rows<Omit<DueRow, keyof Owing> & { id: number }>(
-    db,
-    `SELECT s.id, s.name, s.photo_file_id, s.class_id, c.name AS class_name, s.section_id,
-            sec.name AS section_name, s.roll
-     FROM students s
-     JOIN classes c ON c.id = s.class_id
-     LEFT JOIN sections sec ON sec.id = s.section_id
-     WHERE s.id IN (SELECT value FROM json_each(?))`,
-    JSON.stringify(owed.map((o) => o.id)),
-  );
-  const byId = new Map(found.map((r) => [r.id, r]));
-  const page = owed.flatMap((o) => {
-    const r = byId.get(o.id);
-    return r ? [{ ...r, ...o }] : [];
-  });
-  const total = ranked.length;
-  return {
-    items: page.map((r) => ({
+    ).map((r) => ({
       id: r.id,
       name: r.name,
       photo: fileUrl(r.photo_file_id),
@@ -503,8 +480,8 @@ export function duesPage(db: Db, p: Paging, today: string) {
       due: toAmount(r.due_minor),
       overdue: toAmount(r.overdue_minor),
     })),
-    total,
-  };
+  );
+  return { items: pageOf(ranked, p.limit, p.offset), total: ranked.length };
 }
 
 // ---- payment methods -----------------------------------------------------------------------

@@ -3,11 +3,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type ActionRule, actionsFor, ruleFor } from '../../shared/actions.ts';
 import { isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
-import { type Db, column, row, rows, run, tx } from '../../shared/database.ts';
+import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, notFound } from '../../shared/errors.ts';
 import { positiveId, staffRoles } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
-import { inOrder, keptList, pageOf } from '../../shared/list-cache.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
@@ -221,21 +221,16 @@ export const officeAdmissionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const match = matchQuery(p.q);
       if (match === null) return listEnvelope([], 0);
       const db = req.db;
-      const ids = keptList(db, `admissions:${match}`, () =>
-        column<number>(
+      // Everything a search finds is kept until a write; its pages are cut from it.
+      const found = keptList(db, `admissions:${match}`, () =>
+        rows<AdmissionRow>(
           db,
-          `SELECT a.id FROM admissions a
-           WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?) ${ORDER}`,
+          `SELECT ${COLUMNS} WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?)
+           ${ORDER}`,
           match,
-        ),
+        ).map(listRow),
       );
-      const page = pageOf(ids, p.limit, p.offset);
-      const found = rows<AdmissionRow>(
-        db,
-        `SELECT ${COLUMNS} WHERE a.id IN (SELECT value FROM json_each(?))`,
-        JSON.stringify(page),
-      );
-      return listEnvelope(inOrder(page, found).map(listRow), ids.length);
+      return listEnvelope(pageOf(found, p.limit, p.offset), found.length);
     },
   );
 

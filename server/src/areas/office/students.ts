@@ -1,8 +1,8 @@
 // The school's students: the staff list with search, a student's home document and the
 // identity card.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type Db, column, row, rows } from '../../shared/database.ts';
-import { inOrder, keptList, pageOf } from '../../shared/list-cache.ts';
+import { type Db, row, rows } from '../../shared/database.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { fileUrl } from '../../shared/files.ts';
 import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
@@ -35,39 +35,53 @@ const LIST_COLUMNS = `s.id, s.name, s.admission_no, s.class_id, c.name AS class_
 
 const STUDENT_WORDS = { columns: ['roll'], prefixed: ['name', 'admission_no'] } as const;
 
-function studentRows(db: Db, match: string | undefined, limit: number, offset: number) {
+/** List items of the students' rows, with what each owes. */
+function listItems(db: Db, list: StudentRow[]) {
+  const due = feeDueOf(
+    db,
+    list.map((s) => s.id),
+  );
+  return list.map((s) => ({
+    id: s.id,
+    name: s.name,
+    admission_no: s.admission_no,
+    class: related(s.class_id, s.class_name),
+    section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
+    roll: s.roll,
+    photo: fileUrl(s.photo_file_id),
+    fee_due: due.get(s.id) ?? 0,
+  }));
+}
+
+function studentPage(db: Db, match: string | undefined, limit: number, offset: number) {
   if (match === undefined) {
     return {
-      items: rows<StudentRow>(
+      items: listItems(
         db,
-        `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
-        limit,
-        offset,
+        rows<StudentRow>(
+          db,
+          `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+          limit,
+          offset,
+        ),
       ),
       total: row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
     };
   }
-  const ids = keptList(db, `students:${match}`, () =>
-    column<number>(
+  // Everything a search finds is kept until a write; its pages are cut from it.
+  const found = keptList(db, `students:${match}`, () =>
+    listItems(
       db,
-      `SELECT s.id FROM students s
-       WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)
-       ORDER BY s.name COLLATE NOCASE, s.id`,
-      match,
-    ),
-  );
-  const page = pageOf(ids, limit, offset);
-  return {
-    items: inOrder(
-      page,
       rows<StudentRow>(
         db,
-        `SELECT ${LIST_COLUMNS} WHERE s.id IN (SELECT value FROM json_each(?))`,
-        JSON.stringify(page),
+        `SELECT ${LIST_COLUMNS}
+         WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)
+         ORDER BY s.name COLLATE NOCASE, s.id`,
+        match,
       ),
     ),
-    total: ids.length,
-  };
+  );
+  return { items: pageOf(found, limit, offset), total: found.length };
 }
 
 interface StudentDetailRow {
@@ -153,24 +167,8 @@ export const officeStudentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const p = paging(req.query);
       const match = p.q ? matchQuery(p.q, STUDENT_WORDS) : undefined;
       if (match === null) return listEnvelope([], 0);
-      const page = studentRows(req.db, match, p.limit, p.offset);
-      const due = feeDueOf(
-        req.db,
-        page.items.map((s) => s.id),
-      );
-      return listEnvelope(
-        page.items.map((s) => ({
-          id: s.id,
-          name: s.name,
-          admission_no: s.admission_no,
-          class: related(s.class_id, s.class_name),
-          section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
-          roll: s.roll,
-          photo: fileUrl(s.photo_file_id),
-          fee_due: due.get(s.id) ?? 0,
-        })),
-        page.total,
-      );
+      const page = studentPage(req.db, match, p.limit, p.offset);
+      return listEnvelope(page.items, page.total);
     },
   );
 
