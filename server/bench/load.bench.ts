@@ -16,12 +16,17 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RPS = 1000;
 const TARGET_P99_MS = 50;
 const TARGET_RATIO = 0.8;
-// Every paged list with a search, as the app asks for its first page.
-const SEARCHES = [
-  '/students?limit=30&offset=0&q=an',
-  '/fees/due?limit=30&offset=0&q=an',
-  '/homework?limit=30&offset=0&q=ma',
-  '/admissions?limit=30&offset=0&q=an',
+// Every paged list with a search, as the app asks for its first page. Each text finds a full
+// page at both sizes (every student's admission number begins "VIS", every application's
+// number "APP"), so both sizes answer the same number of rows and the search, its count and
+// its order run over all the larger school. The issue's "an" finds 4 students at the default
+// seed and a full page at 5,000: it is printed too, for reference, without a target.
+const SEARCHES: { path: string; target: boolean }[] = [
+  { path: '/students?limit=30&offset=0&q=vis', target: true },
+  { path: '/fees/due?limit=30&offset=0&q=vis', target: true },
+  { path: '/homework?limit=30&offset=0&q=ma', target: true },
+  { path: '/admissions?limit=30&offset=0&q=app', target: true },
+  { path: '/students?limit=30&offset=0&q=an', target: false },
 ];
 
 function freePort(): Promise<number> {
@@ -110,6 +115,7 @@ async function load(port: number, path: string, token: string) {
   const first = await request(port, 'GET', path, headers);
   if (first.status !== 200)
     throw new Error(`GET ${path}: ${first.status} ${first.text.slice(0, 200)}`);
+  const items = (JSON.parse(first.text) as { items?: unknown[] }).items;
   const latencies: number[] = [];
   const end = performance.now() + SECONDS * 1000;
   let errors = 0;
@@ -125,11 +131,11 @@ async function load(port: number, path: string, token: string) {
   );
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? 0;
-  return { rps: latencies.length / SECONDS, p99, errors };
+  return { rps: latencies.length / SECONDS, p99, errors, rows: items?.length ?? 0 };
 }
 
 const rows: string[] = [];
-const searched = new Map<string, { rps: number; p99: number; errors: number }[]>();
+const searched = new Map<string, { rps: number; p99: number; errors: number; rows: number }[]>();
 let failed = false;
 for (const size of [
   { label: 'default seed', env: {} },
@@ -167,7 +173,7 @@ for (const size of [
       );
       console.log(rows[rows.length - 1]);
     }
-    for (const path of SEARCHES) {
+    for (const { path } of SEARCHES) {
       const r = await load(server.port, `/api/school/v1${path}`, staff);
       searched.set(path, [...(searched.get(path) ?? []), r]);
     }
@@ -181,18 +187,20 @@ console.log(
 );
 
 console.log('\nSearch at scale: default seed against 5,000 students');
-for (const [path, [small, large]] of searched) {
+for (const { path, target } of SEARCHES) {
+  const [small, large] = searched.get(path)!;
   const ratio = large.rps / small.rps;
   const ok =
     ratio >= TARGET_RATIO && large.p99 < TARGET_P99_MS && small.errors + large.errors === 0;
-  failed ||= !ok;
+  if (target) failed ||= !ok;
   console.log(
     `GET ${path.replace('limit=30&offset=0&', '').padEnd(20)} ` +
       `${small.rps.toFixed(0).padStart(6)} -> ${large.rps.toFixed(0).padStart(6)} req/s  ` +
       `ratio ${ratio.toFixed(2)}x (target ${TARGET_RATIO.toFixed(2)}x)  ` +
-      `p99 ${small.p99.toFixed(1)} / ${large.p99.toFixed(1)} ms (target < ${TARGET_P99_MS})` +
+      `p99 ${small.p99.toFixed(1)} / ${large.p99.toFixed(1)} ms (target < ${TARGET_P99_MS})  ` +
+      `rows ${small.rows} / ${large.rows}` +
       `${small.errors + large.errors ? `  ${small.errors + large.errors} errors` : ''}  ` +
-      `${ok ? 'ok' : 'BELOW TARGET'}`,
+      `${!target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
   );
 }
 if (failed) process.exitCode = 1;
