@@ -16,16 +16,16 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RPS = 1000;
 const TARGET_P99_MS = 50;
 const TARGET_RATIO = 0.8;
-// Every paged list with a search, as the app asks for its first page. Each text finds a full
-// page at both sizes (every student's admission number begins "VIS", every application's
-// number "APP"), so both sizes answer the same number of rows and the search, its count and
-// its order run over all the larger school. The issue's "an" finds 4 students at the default
+// Every paged list with a search, as the app asks for a page. Each text finds a full page at
+// both sizes (every student's admission number begins "VIS", every application's number "APP";
+// the default seed has 24 applications, so their page is 20), so both sizes answer the same
+// number of rows and the search, its count and its order run over all the larger school. The issue's "an" finds 4 students at the default
 // seed and a full page at 5,000: it is printed too, for reference, without a target.
 const SEARCHES: { path: string; target: boolean }[] = [
   { path: '/students?limit=30&offset=0&q=vis', target: true },
   { path: '/fees/due?limit=30&offset=0&q=vis', target: true },
   { path: '/homework?limit=30&offset=0&q=ma', target: true },
-  { path: '/admissions?limit=30&offset=0&q=app', target: true },
+  { path: '/admissions?limit=20&offset=0&q=app', target: true },
   { path: '/students?limit=30&offset=0&q=an', target: false },
 ];
 
@@ -239,7 +239,7 @@ try {
     const ok = ratio >= TARGET_RATIO && b.p99 < TARGET_P99_MS && a.errors + b.errors === 0;
     if (target) failed ||= !ok;
     console.log(
-      `GET ${path.replace('limit=30&offset=0&', '').padEnd(20)} ` +
+      `GET ${path.replace(/limit=\d+&offset=0&/, '').padEnd(20)} ` +
         `${a.rps.toFixed(0).padStart(6)} -> ${b.rps.toFixed(0).padStart(6)} req/s  ` +
         `ratio ${ratio.toFixed(2)}x (target ${TARGET_RATIO.toFixed(2)}x)  ` +
         `p99 ${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms (target < ${TARGET_P99_MS})  ` +
