@@ -1,14 +1,18 @@
 // The whole school server as one Fastify instance: Odoo web endpoints, the School API and the
 // web build. Databases are opened (and seeded on first start) when the instance gets ready.
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { modules as defaultModules } from './modules.ts';
+import { swaggerOptions } from './shared/api-docs.ts';
 import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
+import { SIGN_IN_RATE, tooManyFromAddress } from './shared/guards.ts';
 import { API_PREFIX, type SchoolModule } from './shared/module.ts';
 import { odooRoutes } from './shared/odoo-web.ts';
 import { SchoolDatabases } from './shared/registry.ts';
 import { schoolApi } from './shared/school-api.ts';
-import { isUnder, webServer } from './shared/static.ts';
+import { isUnder, webBuildPlugin, webServer } from './shared/static.ts';
 import { validatorCompiler } from './shared/validation.ts';
 
 declare module 'fastify' {
@@ -56,10 +60,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await dbs.open();
   });
   app.addHook('onClose', async () => dbs.close());
+  app.register(swagger, swaggerOptions);
+  // Only the routes that name `config.rateLimit` (the sign-in endpoints) are limited.
+  app.register(rateLimit, {
+    global: false,
+    ...SIGN_IN_RATE,
+    errorResponseBuilder: tooManyFromAddress,
+  });
 
   app.register(odooRoutes(dbs));
   if (settings.schoolApi) app.register(schoolApi(dbs, modules), { prefix: API_PREFIX });
 
+  webBuildPlugin(app, settings.webDir);
   const web = webServer(settings.webDir);
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?', 1)[0];

@@ -4,9 +4,12 @@ import { addDays as addCalendarDays } from 'date-fns/addDays';
 import { addMinutes as addClockMinutes } from 'date-fns/addMinutes';
 import { format } from 'date-fns/format';
 
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+// Written by hand rather than with date-fns' format: every request reads the clock.
 /** A date's local calendar day, 'YYYY-MM-DD'. */
 export function isoDay(d: Date): string {
-  return format(d, 'yyyy-MM-dd');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** Today in the school's local time, 'YYYY-MM-DD'. */
@@ -16,7 +19,7 @@ export function todayIso(now = new Date()): string {
 
 /** The school's local time as stored: 'YYYY-MM-DD HH:MM:SS'. */
 export function localStamp(now = new Date()): string {
-  return format(now, 'yyyy-MM-dd HH:mm:ss');
+  return `${isoDay(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
 }
 
 /** A stored local moment as an ISO date-time without zone, which the app reads as local time. */

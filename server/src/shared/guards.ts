@@ -85,8 +85,8 @@ export interface StudentRecord {
  */
 export function studentFor(req: FastifyRequest, id: unknown): StudentRecord {
   const n = positiveId(id);
-  const missing = notFound('Student not found.');
-  if (n === null || !canSeeStudent(req.user, n)) throw missing;
+  const missing = () => notFound('Student not found.');
+  if (n === null || !canSeeStudent(req.user, n)) throw missing();
   const s = row<StudentRecord>(
     req.db,
     `SELECT id, name, photo_file_id, session_id, class_id, section_id, roll, date_of_birth, gender,
@@ -94,7 +94,7 @@ export function studentFor(req: FastifyRequest, id: unknown): StudentRecord {
      FROM students WHERE id = ?`,
     n,
   );
-  if (!s) throw missing;
+  if (!s) throw missing();
   return s;
 }
 
@@ -194,4 +194,22 @@ export function authenticate(req: FastifyRequest): AuthUser {
     teacherId: r.teacher_id,
     tokenId: r.token_id,
   };
+}
+
+// ---- sign-in flood brake ------------------------------------------------------------------------
+
+/**
+ * Sign-in requests allowed per address and minute, beside the per-login lockout: enough for a
+ * school's shared office computer, far too few for guessing passwords.
+ */
+export const SIGN_IN_RATE = { max: 60, timeWindow: 60_000 };
+
+/** The 429 of an address that sent too many sign-in requests (Retry-After says when to retry). */
+export function tooManyFromAddress(_req: unknown, context: { ttl: number }): ApiError {
+  const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+  return new ApiError(
+    429,
+    'too_many_requests',
+    `Too many sign-in attempts from this device. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+  );
 }

@@ -290,6 +290,13 @@ describe('checkers', () => {
     const src = { s: ' x ', n: 7, t: '8', f: 2.5, d: '2024-02-29', b: true, e: 'paid', blank: '' };
     assert.equal(checked(Type.String(), src.s), 'x');
     assert.equal(checked(Type.String(), src.blank, false), undefined);
+    assert.equal(checked(Type.Integer(), src.blank, false), undefined);
+    // A flag or a list must be one; an empty text is not taken for absent there.
+    assert.equal(checked(Type.Boolean({ title: 'Publish' }), ''), 'Publish must be true or false.');
+    assert.equal(
+      checked(Type.Array(Type.Integer(), { title: 'fee_ids' }), ''),
+      'fee_ids must be a list.',
+    );
     assert.equal(reqInt(src, 't'), 8);
     assert.equal(reqNumber(src, 'f'), 2.5);
     assert.equal(reqNumber({ v: '12.50' }, 'v'), 12.5);

@@ -1,6 +1,7 @@
 // The School API scope under /api/school/v1: picks the request's database, checks the bearer
 // token, then hands over to the modules' routes.
 import type { FastifyPluginAsync } from 'fastify';
+import { docsRoutes } from './api-docs.ts';
 import { authenticate } from './guards.ts';
 import type { SchoolModule } from './module.ts';
 import { databaseOf } from './odoo-web.ts';
@@ -20,6 +21,19 @@ export function schoolApi(
       // Answers are about one person; files set their own private caching.
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
-    for (const m of modules) if (m.routes) await app.register(m.routes);
+    await app.register(docsRoutes);
+    for (const m of modules) {
+      const routes = m.routes;
+      if (!routes) continue;
+      await app.register(async (area) => {
+        // The reference lists each route under its module; the public ones need no token.
+        area.addHook('onRoute', (route) => {
+          const schema = (route.schema ??= {}) as { tags?: string[]; security?: unknown[] };
+          schema.tags ??= [m.name];
+          if (route.config?.public) schema.security = [];
+        });
+        await area.register(routes);
+      });
+    }
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,6 +14,8 @@ writeFileSync(join(webDir, '_expo', 'static', 'js', 'app-abc123.js'), 'console.i
 writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
 writeFileSync(join(webDir, '.env'), 'HIDDEN');
 writeFileSync(join(outer, 'secret.txt'), 'SECRET');
+writeFileSync(join(webDir, 'notes.v2'), 'A FILE OF THE BUILD');
+symlinkSync(join(outer, 'secret.txt'), join(webDir, 'leak.txt'));
 
 let school: TestSchool;
 before(async () => {
@@ -33,6 +35,11 @@ describe('web build', () => {
       ['/attendance/3?x=1', 200, /^text\/html/, /INDEX/],
       ['/_expo/static/js/app-abc123.js', 200, /^text\/javascript/, /APP/],
       ['/favicon.ico', 200, /^image\/x-icon/, /^/],
+      // Every path that is not a file of the build is the app's, dots in it or not.
+      ['/s/1.5', 200, /^text\/html/, /INDEX/],
+      ['/s/12/homework/3.2', 200, /^text\/html/, /INDEX/],
+      ['/people/jane.doe', 200, /^text\/html/, /INDEX/],
+      ['/notes.v2', 200, /^application\/octet-stream/, /^A FILE OF THE BUILD$/],
       ['/missing.js', 404, /^text\/plain/, /^Not found$/],
       ['/_expo/static/js/gone-1.js', 404, /^text\/plain/, /^Not found$/],
     ];
@@ -85,6 +92,7 @@ describe('web build', () => {
       '/%2e%2e%5csecret.txt',
       '/.env',
       '/x%00.js',
+      '/leak.txt',
       '/%E0%A4%A',
     ]) {
       const res = await school.app.inject({ url });

@@ -1,9 +1,9 @@
-// Serves the app's web build from WEB_DIR: files as they are, and index.html for app paths so
-// that the browser's router can take over (history fallback).
-import { createReadStream, type Stats } from 'node:fs';
+// Serves the app's web build from WEB_DIR with @fastify/static: files as they are, and
+// index.html for every app path so that the browser's router can take over (history fallback).
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,6 +49,27 @@ with <code>npm start</code>, which builds it first), then reload this page.</p>
 </body></html>
 `;
 
+/** Registers @fastify/static for the build folder (sending only; the choice of file is ours). */
+export function webBuildPlugin(app: FastifyInstance, webDir: string): void {
+  const root = resolve(webDir);
+  app.register(fastifyStatic, {
+    root,
+    serve: false,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, file) {
+      const path = '/' + relative(root, file).split(sep).join('/');
+      const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
+      reply
+        .header('Content-Type', contentType(file))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
 export interface WebServer {
   /** Answers a GET or HEAD for `rawPath` (the URL path, still percent-encoded). */
   serve(req: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply>;
@@ -61,11 +82,11 @@ export function webServer(webDir: string): WebServer {
   const notFound = (reply: FastifyReply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 
-  const statFile = async (file: string): Promise<Stats | undefined> => {
+  const isFile = async (file: string): Promise<boolean> => {
     try {
-      return await stat(file);
+      return (await stat(file)).isFile();
     } catch {
-      return undefined;
+      return false;
     }
   };
 
@@ -80,28 +101,8 @@ export function webServer(webDir: string): WebServer {
     }
   };
 
-  const sendFile = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    file: string,
-    st: Stats,
-    urlPath: string,
-  ) => {
-    const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-    const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
-    reply
-      .type(contentType(file))
-      .header('ETag', etag)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-    reply.header('Content-Length', String(st.size));
-    if (req.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(file));
-  };
-
   return {
-    async serve(req, reply, rawPath) {
+    async serve(_req, reply, rawPath) {
       let path: string;
       try {
         path = decodeURIComponent(rawPath);
@@ -119,20 +120,20 @@ export function webServer(webDir: string): WebServer {
       const file = resolve(root, ...segments);
       if (file !== root && !file.startsWith(root + sep)) return notFound(reply);
 
-      const st = await statFile(file);
-      if (st?.isFile() && (await inside(file))) return sendFile(req, reply, file, st, path);
-      if (segments.length > 0 && extname(segments[segments.length - 1]) !== '') {
-        return notFound(reply); // a missing asset, not an app path
+      if ((await isFile(file)) && (await inside(file))) {
+        return reply.sendFile(segments.join('/'));
       }
-      const index = join(root, 'index.html');
-      const indexStat = await statFile(index);
-      if (!indexStat?.isFile()) {
+      // A missing script, style sheet or picture is not an app path: the browser gets a 404
+      // rather than the page. Any other path is the app's, a dot in it or not ("/s/1.5").
+      const last = segments[segments.length - 1] ?? '';
+      if (Object.hasOwn(TYPES, extname(last).toLowerCase())) return notFound(reply);
+      if (!(await isFile(join(root, 'index.html')))) {
         return reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')
           .send(MISSING_BUILD_PAGE);
       }
-      return sendFile(req, reply, index, indexStat, '/index.html');
+      return reply.sendFile('index.html');
     },
   };
 }

@@ -39,7 +39,10 @@ const NUMBER_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/;
 
 const typeOf = (s: Schema): string | undefined => (Array.isArray(s.type) ? s.type[0] : s.type);
 
-/** The request as the checks see it: trimmed texts, numbers for numeric texts, no empties. */
+/**
+ * The request as the checks see it: trimmed texts, numbers for numeric texts, no nulls; an empty
+ * text is absent where a text or a number is asked for (a list or a flag must be one).
+ */
 function normalise(data: Record<string, unknown>, schema: Schema): void {
   for (const [key, prop] of Object.entries(schema.properties ?? {})) {
     const v = data[key];
@@ -57,8 +60,6 @@ function normalise(data: Record<string, unknown>, schema: Schema): void {
     } else if (type === 'integer' || type === 'number') {
       if (v.trim() === '') delete data[key];
       else if ((type === 'integer' ? INTEGER_TEXT : NUMBER_TEXT).test(v)) data[key] = Number(v);
-    } else if (v.trim() === '' && type !== undefined) {
-      delete data[key];
     }
   }
 }

@@ -242,6 +242,7 @@ export const academicsFamilyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: studentParam,
       schema: {
         summary: "A student's week, replacement classes, exam seats and schedule",
+        description: 'days: the school week in its order, another day only when it has lessons.',
         params: IdParams,
         response: { 200: Routine, ...ERRORS },
       },

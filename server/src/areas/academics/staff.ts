@@ -242,6 +242,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Saves a section's attendance of a day (teachers and the administrator)",
         description:
+          'The day is today or an earlier one. ' +
           'With notify_absent, the families of the students marked absent get a message; ' +
           'a student marked otherwise loses a message not sent yet.',
         body: AttendanceBody,

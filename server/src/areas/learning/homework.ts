@@ -568,6 +568,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: teacherOnly,
       schema: {
         summary: 'Sets new homework (published, or a draft)',
+        description: 'The deadline lies from today to 365 days ahead.',
         body: NewHomeworkBody,
         response: { 201: HomeworkDetail, ...ERRORS },
       },

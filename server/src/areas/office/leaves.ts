@@ -220,7 +220,9 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: [studentParam, familyAsks],
       schema: {
         summary: 'Asks leave for a student (the guardian or the student)',
-        description: 'days counts calendar days, both ends included; the request is waiting.',
+        description:
+          'days counts calendar days, both ends included; the request is waiting. The days lie ' +
+          'within the window the family form offers: 30 days back to 365 days ahead.',
         params: IdParams,
         body: LeaveBody,
         response: { 201: FamilyLeave, ...ERRORS },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sha256 } from '../../shared/crypto.ts';
 import { column, row, run } from '../../shared/database.ts';
+import { SIGN_IN_RATE } from '../../shared/guards.ts';
 import { API, PASSWORD, signIn, startSchool, type TestSchool } from '../../test/helpers.ts';
 
 let school: TestSchool;
@@ -324,5 +325,57 @@ describe('files', () => {
     assert.equal(res.headers['content-type'], 'application/octet-stream');
     assert.match(String(res.headers['content-disposition']), /^attachment;/);
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  });
+});
+
+describe('sign-in requests per address', () => {
+  it('beyond the limit answer 429 with Retry-After until the minute ends; other addresses go on', async () => {
+    const limited = await startSchool();
+    try {
+      const post = (url: string, remoteAddress: string, body?: object) =>
+        limited.app.inject({
+          method: url.startsWith('/web') ? 'GET' : 'POST',
+          url,
+          remoteAddress,
+          payload: body,
+        });
+      for (let i = 0; i < SIGN_IN_RATE.max; i++) {
+        assert.equal((await post(`${API}/auth/login`, '203.0.113.7', {})).statusCode, 400);
+      }
+      const over = await post(`${API}/auth/login`, '203.0.113.7', {
+        login: 'admin',
+        password: PASSWORD,
+      });
+      assertEnvelope(over, 429, 'too_many_requests');
+      const wait = Number(over.headers['retry-after']);
+      assert.ok(wait >= 1 && wait <= 60, String(over.headers['retry-after']));
+      assert.match(
+        (over.json() as { error: { message: string } }).error.message,
+        /Try again in \d+ seconds?\./,
+      );
+      // Database selection has a limit of its own.
+      for (let i = 0; i < SIGN_IN_RATE.max; i++) {
+        assert.equal((await post('/web/login?db=velmora_demo', '203.0.113.7')).statusCode, 302);
+      }
+      assertEnvelope(
+        await post('/web/login?db=velmora_demo', '203.0.113.7'),
+        429,
+        'too_many_requests',
+      );
+      // Another address, and the other endpoints of this one, are not held back.
+      const other = await post(`${API}/auth/login`, '198.51.100.2', {
+        login: 'admin',
+        password: PASSWORD,
+      });
+      assert.equal(other.statusCode, 200);
+      const me = await limited.app.inject({
+        url: `${API}/me`,
+        remoteAddress: '203.0.113.7',
+        headers: { authorization: `Bearer ${(other.json() as { token: string }).token}` },
+      });
+      assert.equal(me.statusCode, 200);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError } from '../../shared/errors.ts';
 import { FEATURES } from '../../shared/features.ts';
 import { fileUrl } from '../../shared/files.ts';
-import { signInAgain, splitRoles } from '../../shared/guards.ts';
+import { SIGN_IN_RATE, signInAgain, splitRoles } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
 import { ERRORS, Nullable, Related } from '../../shared/schemas.ts';
 
@@ -153,7 +153,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/login',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: SIGN_IN_RATE },
       schema: {
         summary: 'Sign in: a new bearer token and the profile',
         body: LoginBody,
