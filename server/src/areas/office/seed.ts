@@ -235,8 +235,8 @@ function seedLeave(db: Db, ctx: SeedContext): void {
     'waiting',
     "Cousin's wedding in Porto; we travel on the first morning.",
   );
-  // Three school days in a row, a week or more ago.
-  let sick = -8;
+  // Three school days in a row, ending before the late and absent days of the last week.
+  let sick = -10;
   while (sick > -40 && ![0, 1, 2].every((k) => ctx.isSchoolDay(addDays(ctx.today, sick + k))))
     sick--;
   addStudentLeave(
