@@ -1,5 +1,7 @@
 // Load on loopback: requests per second and p99 latency with 10 keep-alive connections,
-// against a separately started server process at the default seed and at 5,000 students.
+// against a separately started server process at the default seed and at 5,000 students. The
+// paged lists with a search are also compared across the two sizes: a list may answer no less
+// than TARGET_RATIO of its requests per second at the default seed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +15,19 @@ const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RPS = 1000;
 const TARGET_P99_MS = 50;
+const TARGET_RATIO = 0.8;
+// Every paged list with a search, as the app asks for a page. Each text finds a full page at
+// both sizes (every student's admission number begins "VIS", every application's number "APP";
+// the default seed has 24 applications, so their page is 20), so both sizes answer the same
+// number of rows and the search, its count and its order run over all the larger school. The issue's "an" finds 4 students at the default
+// seed and a full page at 5,000: it is printed too, for reference, without a target.
+const SEARCHES: { path: string; target: boolean }[] = [
+  { path: '/students?limit=30&offset=0&q=vis', target: true },
+  { path: '/fees/due?limit=30&offset=0&q=vis', target: true },
+  { path: '/homework?limit=30&offset=0&q=ma', target: true },
+  { path: '/admissions?limit=20&offset=0&q=app', target: true },
+  { path: '/students?limit=30&offset=0&q=an', target: false },
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -95,13 +110,18 @@ async function login(port: number, who: string): Promise<string> {
   return JSON.parse(r.text).token as string;
 }
 
-async function load(port: number, path: string, token: string) {
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+  rows: number;
+}
+
+/** `seconds` of requests of `path` on 10 connections: their latencies and errors. */
+async function hammer(port: number, path: string, token: string, seconds: number) {
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
-  const first = await request(port, 'GET', path, headers);
-  if (first.status !== 200)
-    throw new Error(`GET ${path}: ${first.status} ${first.text.slice(0, 200)}`);
   const latencies: number[] = [];
-  const end = performance.now() + SECONDS * 1000;
+  const end = performance.now() + seconds * 1000;
   let errors = 0;
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
@@ -113,24 +133,72 @@ async function load(port: number, path: string, token: string) {
       }
     }),
   );
+  return { latencies, errors };
+}
+
+/** The rows of the first answer of `path` (which must succeed). */
+async function firstAnswer(port: number, path: string, token: string): Promise<number> {
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  const first = await request(port, 'GET', path, headers);
+  if (first.status !== 200)
+    throw new Error(`GET ${path}: ${first.status} ${first.text.slice(0, 200)}`);
+  return ((JSON.parse(first.text) as { items?: unknown[] }).items ?? []).length;
+}
+
+function summary(latencies: number[], errors: number, seconds: number, rowCount: number): Load {
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? 0;
-  return { rps: latencies.length / SECONDS, p99, errors };
+  return { rps: latencies.length / seconds, p99, errors, rows: rowCount };
+}
+
+async function load(port: number, path: string, token: string): Promise<Load> {
+  const rowCount = await firstAnswer(port, path, token);
+  const r = await hammer(port, path, token, SECONDS);
+  return summary(r.latencies, r.errors, SECONDS, rowCount);
+}
+
+/**
+ * The same path on two servers in alternating one-second rounds, so that a machine that gets
+ * busier or quieter during the run weighs on both sides of the ratio alike.
+ */
+async function interleaved(
+  a: { port: number; token: string },
+  b: { port: number; token: string },
+  path: string,
+): Promise<[Load, Load]> {
+  const rounds = Math.max(1, Math.round(SECONDS));
+  const both = [a, b];
+  const sides = both.map(() => ({ latencies: [] as number[], errors: 0, rows: 0 }));
+  for (const [k, s] of both.entries()) sides[k].rows = await firstAnswer(s.port, path, s.token);
+  for (let r = 0; r < rounds; r++) {
+    for (const k of r % 2 === 0 ? [0, 1] : [1, 0]) {
+      const h = await hammer(both[k].port, path, both[k].token, 1);
+      sides[k].latencies.push(...h.latencies);
+      sides[k].errors += h.errors;
+    }
+  }
+  const [x, y] = sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows));
+  return [x, y];
 }
 
 const rows: string[] = [];
 let failed = false;
-for (const size of [
-  { label: 'default seed', env: {} },
-  { label: '5,000 students', env: { SEED_STUDENTS: '5000' } },
-]) {
-  const t0 = performance.now();
-  const server = await startServer(size.env);
-  console.log(
-    `${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-  );
-  try {
-    const staff = await login(server.port, 'admin');
+const servers: { label: string; server: Awaited<ReturnType<typeof startServer>>; staff: string }[] =
+  [];
+try {
+  const sizes: { label: string; env: Record<string, string> }[] = [
+    { label: 'default seed', env: {} },
+    { label: '5,000 students', env: { SEED_STUDENTS: '5000' } },
+  ];
+  for (const size of sizes) {
+    const t0 = performance.now();
+    const server = await startServer(size.env);
+    servers.push({ label: size.label, server, staff: await login(server.port, 'admin') });
+    console.log(
+      `${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
+  }
+  for (const { label, server, staff } of servers) {
     const parent = await login(server.port, 'parent');
     const me = JSON.parse(
       (
@@ -150,18 +218,38 @@ for (const size of [
       const ok = r.rps >= TARGET_RPS && r.p99 < TARGET_P99_MS && r.errors === 0;
       failed ||= !ok;
       rows.push(
-        `${size.label.padEnd(15)} GET ${path.replace('/api/school/v1', '').padEnd(22)} ` +
+        `${label.padEnd(15)} GET ${path.replace('/api/school/v1', '').padEnd(22)} ` +
           `${r.rps.toFixed(0).padStart(6)} req/s  p99 ${r.p99.toFixed(1).padStart(6)} ms` +
           `${r.errors ? `  ${r.errors} errors` : ''}  ${ok ? 'ok' : 'BELOW TARGET'}`,
       );
       console.log(rows[rows.length - 1]);
     }
-  } finally {
-    server.stop();
   }
+  console.log(
+    `targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`,
+  );
+
+  console.log(
+    '\nSearch at scale: default seed against 5,000 students, in alternating one-second rounds',
+  );
+  const [small, large] = servers.map((s) => ({ port: s.server.port, token: s.staff }));
+  for (const { path, target } of SEARCHES) {
+    const [a, b] = await interleaved(small, large, `/api/school/v1${path}`);
+    const ratio = b.rps / a.rps;
+    const ok = ratio >= TARGET_RATIO && b.p99 < TARGET_P99_MS && a.errors + b.errors === 0;
+    if (target) failed ||= !ok;
+    console.log(
+      `GET ${path.replace(/limit=\d+&offset=0&/, '').padEnd(20)} ` +
+        `${a.rps.toFixed(0).padStart(6)} -> ${b.rps.toFixed(0).padStart(6)} req/s  ` +
+        `ratio ${ratio.toFixed(2)}x (target ${TARGET_RATIO.toFixed(2)}x)  ` +
+        `p99 ${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms (target < ${TARGET_P99_MS})  ` +
+        `rows ${a.rows} / ${b.rows}` +
+        `${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}  ` +
+        `${!target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+    );
+  }
+} finally {
+  for (const s of servers) s.server.stop();
+  agent.destroy();
 }
-agent.destroy();
-console.log(
-  `targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`,
-);
 if (failed) process.exitCode = 1;

@@ -67,6 +67,29 @@ export function weekdayOf(day: string): number {
   return w === 0 ? 7 : w;
 }
 
+/**
+ * The five school days of a week as ISO weekdays, in week order: Monday to Friday, or, for a
+ * school seeded on a weekend, the week of schools that start it that day (Saturday to
+ * Wednesday, Sunday to Thursday), so that the seed day is always a school day.
+ */
+export function schoolWeekOf(day: Date): number[] {
+  const w = day.getDay() === 0 ? 7 : day.getDay();
+  const first = w <= 5 ? 1 : w;
+  return Array.from({ length: 5 }, (_, k) => ((first - 1 + k) % 7) + 1);
+}
+
+/** Weekdays in the order of a week that runs without a gap: 6, 7, 1, 2, 3 from any order. */
+export function inWeekOrder(weekdays: Iterable<number>): number[] {
+  const set = new Set(weekdays);
+  const sorted = [...set].sort((a, b) => a - b);
+  // The week starts at the day whose eve is not a school day.
+  const start = sorted.find((w) => !set.has(w === 1 ? 7 : w - 1)) ?? sorted[0];
+  return sorted
+    .map((w) => ((w - start + 7) % 7) + start)
+    .sort((a, b) => a - b)
+    .map((w) => ((w - 1) % 7) + 1);
+}
+
 /** '2024-03-05' → '5 Mar 2024', as the app writes days; '—' for none. */
 export function dayText(day: string | null): string {
   if (!day) return '—';

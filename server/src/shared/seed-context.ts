@@ -1,5 +1,5 @@
 // What every module's seed is given: its PRNG, the seed day, the demo ids and the core rows.
-import { addDays, isoDay } from './clock.ts';
+import { addDays, isoDay, schoolWeekOf } from './clock.ts';
 import { hashPasswordSync } from './crypto.ts';
 import { type Db, column, row, rows, run } from './database.ts';
 import { DEMO_ACCOUNTS, type DemoLogin } from './demo.ts';
@@ -19,6 +19,10 @@ export interface SeedContext {
   day(offset: number): string;
   /** Local date-time 'YYYY-MM-DD HH:MM:SS' of today plus `offset` days at `time` ('HH:MM'). */
   at(offset: number, time: string): string;
+  /** The ISO weekdays of the school week in week order; today is always one of them. */
+  schoolWeek: readonly number[];
+  /** Whether a day is one of the school week's days. */
+  isSchoolDay(d: Date): boolean;
   /** Students the core seed creates in this database. */
   studentCount: number;
   /** The module switches of this database. */
@@ -212,6 +216,7 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
     rows<GuardianRow>(db, 'SELECT id, name, user_id FROM guardians ORDER BY id'),
   );
 
+  const week = schoolWeekOf(o.today);
   return {
     dbName: o.dbName,
     dbIndex: o.dbIndex,
@@ -219,6 +224,8 @@ function contextFor(db: Db, o: SeedOptions, hashes: string[], moduleName: string
     today: o.today,
     day: (offset) => isoDay(addDays(o.today, offset)),
     at: (offset, time) => `${isoDay(addDays(o.today, offset))} ${time.padStart(5, '0')}:00`,
+    schoolWeek: week,
+    isSchoolDay: (d) => week.includes(d.getDay() === 0 ? 7 : d.getDay()),
     studentCount: o.studentCount,
     features: o.features,
     addFile: (name, mime, bytes) =>

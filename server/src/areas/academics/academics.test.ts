@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { todayIso } from '../../shared/clock.ts';
+import { plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, column, row, rows } from '../../shared/database.ts';
 import type { DemoLogin } from '../../shared/demo.ts';
 import {
@@ -189,10 +189,17 @@ describe('routine', () => {
   it('answers the week, replacement classes, seats and schedule of the coming exam', async () => {
     const doc = await get('student', `/students/${sofia}/routine`);
     const today = todayIso();
+    // Five days in a row, today among them: Monday to Friday on a weekday.
+    const names = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+    const labels = doc.days.map((d: Json) => d.label);
+    const first = names.indexOf(labels[0]);
     assert.deepEqual(
-      doc.days.map((d: Json) => d.label),
-      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'],
+      labels,
+      [0, 1, 2, 3, 4].map((k) => names[(first + k) % 7]),
     );
+    const weekday = (new Date().getDay() + 6) % 7;
+    assert.ok(labels.includes(names[weekday]), 'today is a school day');
+    if (weekday < 5) assert.equal(labels[0], 'Monday');
     const lessons = row<{ n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM timetable WHERE section_id = ?',
@@ -382,6 +389,29 @@ describe('attendance sheet', () => {
       doc.students.every((s: Json) => ['present', 'absent', 'late', 'excused'].includes(s.status)),
     );
     assert.ok(doc.students.every((s: Json) => Number.isInteger(s.roll) && s.roll >= 1));
+  });
+
+  it('refuses a day after today and writes nothing, while today is taken', async () => {
+    const section = sectionId('7-B');
+    const [first] = studentsOf('7-B');
+    const sheet = (date: string) => ({
+      section_id: section,
+      date,
+      notify_absent: false,
+      lines: [{ student_id: first, status: 'present' }],
+    });
+    const tomorrow = plusDays(today(), 1);
+    const text = await refused('teacher', '/attendance/sheet', sheet(tomorrow), 400);
+    assert.match(text, /cannot be saved for a day after today/);
+    assert.equal(
+      row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM attendance WHERE day = ?', tomorrow)!.n,
+      0,
+    );
+    assert.equal(
+      (await get('teacher', `/attendance/sheet?section_id=${section}&date=${tomorrow}`)).taken,
+      false,
+    );
+    assert.equal((await post('teacher', '/attendance/sheet', sheet(today()))).taken, true);
   });
 
   it('refuses a bad sheet and writes nothing', async () => {

@@ -1,14 +1,19 @@
 // A student's academic pages as the family sees them: published results and the report card,
 // the monthly attendance, and the timetable with replacement classes, exam seats and schedule.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { plusDays, todayIso } from '../../shared/clock.ts';
+import { inWeekOrder, plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { schoolOf, sendPdf } from '../../shared/pdf-document.ts';
 import { Bytes, ERRORS, IdParams } from '../../shared/schemas.ts';
-import { type AttendanceCounts, studentAttendanceSummary, timeRange } from './queries.ts';
+import {
+  type AttendanceCounts,
+  schoolWeek,
+  studentAttendanceSummary,
+  timeRange,
+} from './queries.ts';
 import { reportCardPdf } from './report-card.ts';
 import { fmtMark, remarkOf, subjectResult } from './results.ts';
 import { MonthAttendance, MonthQuery, Results, Routine } from './schemas.ts';
@@ -237,6 +242,7 @@ export const academicsFamilyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: studentParam,
       schema: {
         summary: "A student's week, replacement classes, exam seats and schedule",
+        description: 'days: the school week in its order, another day only when it has lessons.',
         params: IdParams,
         response: { 200: Routine, ...ERRORS },
       },
@@ -281,22 +287,20 @@ export const academicsFamilyRoutes: FastifyPluginAsyncTypebox = async (app) => {
              ORDER BY t.weekday, t.period`,
               s.section_id,
             );
-      // Monday to Friday always, a weekend day only when it has lessons.
-      const weekdays = new Set<number>(s.section_id === null ? [] : [1, 2, 3, 4, 5]);
+      // The school's days always, another day only when it has lessons; in the week's order.
+      const weekdays = new Set<number>(s.section_id === null ? [] : schoolWeek(db));
       for (const l of lessons) weekdays.add(l.weekday);
-      const days = [...weekdays]
-        .sort((a, b) => a - b)
-        .map((w) => ({
-          label: DAY_NAMES[w - 1],
-          periods: lessons
-            .filter((l) => l.weekday === w)
-            .map((l) => ({
-              time: timeRange(l.start_time, l.end_time),
-              subject: l.subject,
-              teacher: l.teacher,
-              room: l.room,
-            })),
-        }));
+      const days = inWeekOrder(weekdays).map((w) => ({
+        label: DAY_NAMES[w - 1],
+        periods: lessons
+          .filter((l) => l.weekday === w)
+          .map((l) => ({
+            time: timeRange(l.start_time, l.end_time),
+            subject: l.subject,
+            teacher: l.teacher,
+            room: l.room,
+          })),
+      }));
 
       const proxies =
         s.section_id === null

@@ -8,6 +8,7 @@ import {
   attendanceRate,
   attendanceRateToday,
   attendanceTakenToday,
+  schoolWeek,
   studentAttendanceSummary,
   studentResultSummary,
   studentToday,
@@ -26,9 +27,10 @@ const plan = (sql: string, ...params: unknown[]) =>
 
 /** The next `n` school days from today on. */
 function schoolDays(n: number): string[] {
+  const week = schoolWeek(db);
   const out: string[] = [];
   for (let d = new Date(); out.length < n; d = addDays(d, 1))
-    if (d.getDay() >= 1 && d.getDay() <= 5) out.push(isoDay(d));
+    if (week.includes(weekdayOf(isoDay(d)))) out.push(isoDay(d));
   return out;
 }
 

@@ -1,7 +1,13 @@
 // Attendance, timetable and result figures that other areas show (the staff dashboard, the
 // child home). Every function is one or two indexed queries; `day` is a 'YYYY-MM-DD' text.
-import { weekdayOf } from '../../shared/clock.ts';
+import { inWeekOrder, weekdayOf } from '../../shared/clock.ts';
 import { type Db, column, row, rows } from '../../shared/database.ts';
+
+/** The school's week as its timetable holds it: ISO weekdays in week order; Monday to Friday without one. */
+export function schoolWeek(db: Db): number[] {
+  const days = column<number>(db, 'SELECT DISTINCT weekday FROM timetable');
+  return days.length > 0 ? inWeekOrder(days) : [1, 2, 3, 4, 5];
+}
 
 /** A lesson's time as answers show it. */
 export function timeRange(start: string, end: string): string {

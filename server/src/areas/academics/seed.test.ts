@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addDays, isoDay } from '../../shared/clock.ts';
+import { addDays, isoDay, weekdayOf } from '../../shared/clock.ts';
 import { type Db, column, row, rows } from '../../shared/database.ts';
 import { startSchool, type TestSchool, modulesNamed } from '../../test/helpers.ts';
+import { schoolWeek } from './queries.ts';
 import { recomputeSectionResults } from './results.ts';
 
 let school: TestSchool;
@@ -26,10 +27,9 @@ describe('academics seed', () => {
       'SELECT DISTINCT day FROM attendance WHERE day <> ? ORDER BY day',
       today,
     );
-    for (const d of days) {
-      const w = new Date(`${d}T12:00:00`).getDay();
-      assert.ok(w >= 1 && w <= 5, `${d} is a school day`);
-    }
+    const week = schoolWeek(db);
+    assert.ok(week.includes(weekdayOf(today)), 'today is a school day');
+    for (const d of days) assert.ok(week.includes(weekdayOf(d)), `${d} is a school day`);
     assert.ok(days[0] <= isoDay(addDays(new Date(), -85)), 'reaches back three months');
     assert.equal(days.at(-1)! < today, true);
     assert.equal(

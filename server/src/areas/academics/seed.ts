@@ -20,7 +20,6 @@ export const PERIODS: readonly (readonly [string, string])[] = [
   ['11:35', '12:20'],
   ['12:25', '13:10'],
 ];
-const WEEKDAYS = DAY_NAMES.slice(0, 5);
 
 // Lessons a week per subject; what a teacher's day cannot hold stays a free period.
 const WEEKLY: Record<string, number> = {
@@ -62,7 +61,6 @@ interface SectionInfo {
   classTeacherUser: number | null;
 }
 
-const isSchoolDay = (d: Date) => d.getDay() >= 1 && d.getDay() <= 5;
 const weekdayOfDate = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
@@ -93,9 +91,9 @@ function batchInserter(db: Db, insertInto: string, columns: number) {
 }
 
 /** The school days from `from` on, as many as asked. */
-function schoolDaysFrom(from: Date, count: number): Date[] {
+function schoolDaysFrom(ctx: SeedContext, from: Date, count: number): Date[] {
   const out: Date[] = [];
-  for (let d = from; out.length < count; d = addDays(d, 1)) if (isSchoolDay(d)) out.push(d);
+  for (let d = from; out.length < count; d = addDays(d, 1)) if (ctx.isSchoolDay(d)) out.push(d);
   return out;
 }
 
@@ -132,7 +130,7 @@ function seedTimetable(db: Db, ctx: SeedContext, sections: SectionInfo[]): Lesso
   const busy = new Set<string>();
   const dayLoad = new Map<string, number>();
   const lessons: Lesson[] = [];
-  for (let weekday = 1; weekday <= WEEKDAYS.length; weekday++) {
+  for (const weekday of ctx.schoolWeek) {
     const todayCount = new Map<string, number>();
     for (let period = 1; period <= PERIODS.length; period++) {
       for (const section of rng.shuffle(sections)) {
@@ -201,12 +199,15 @@ function seedProxies(db: Db, ctx: SeedContext, lessons: Lesson[]): void {
   const busy = new Set(lessons.map((l) => `${l.teacherId}:${l.weekday}:${l.period}`));
   const teacherIds = ctx.teachers.map((t) => t.id);
   const demo = ctx.demo.teacherId;
-  const days = schoolDaysFrom(ctx.today, 10);
+  const days = schoolDaysFrom(ctx, ctx.today, 10);
   const used = new Set<string>();
+  // Who already covers a lesson at a day's hour: nobody covers two classes at once.
+  const covering = new Set<string>();
   const add = (lesson: Lesson, day: Date, teacherId: number) => {
     const key = `${lesson.id}:${isoDay(day)}`;
-    if (used.has(key)) return;
+    if (used.has(key)) return false;
     used.add(key);
+    covering.add(`${teacherId}:${isoDay(day)}:${lesson.period}`);
     run(
       db,
       'INSERT INTO proxy_classes (timetable_id, day, teacher_id, room) VALUES (?, ?, ?, ?)',
@@ -215,17 +216,12 @@ function seedProxies(db: Db, ctx: SeedContext, lessons: Lesson[]): void {
       teacherId,
       '',
     );
+    return true;
   };
-  const freeTeacher = (l: Lesson, prefer?: number) => {
-    if (
-      prefer !== undefined &&
-      prefer !== l.teacherId &&
-      !busy.has(`${prefer}:${l.weekday}:${l.period}`)
-    )
-      return prefer;
-    const free = teacherIds.filter(
-      (t) => t !== l.teacherId && t !== demo && !busy.has(`${t}:${l.weekday}:${l.period}`),
-    );
+  const freeAt = (t: number, l: Lesson, day: Date) =>
+    !busy.has(`${t}:${l.weekday}:${l.period}`) && !covering.has(`${t}:${isoDay(day)}:${l.period}`);
+  const freeTeacher = (l: Lesson, day: Date) => {
+    const free = teacherIds.filter((t) => t !== l.teacherId && t !== demo && freeAt(t, l, day));
     return free.length ? rng.pick(free) : undefined;
   };
   const bySection = new Map<number, Lesson[]>();
@@ -239,25 +235,36 @@ function seedProxies(db: Db, ctx: SeedContext, lessons: Lesson[]): void {
       const options = list.filter((l) => l.weekday === weekdayOfDate(day) && l.teacherId !== demo);
       if (options.length === 0) continue;
       const lesson = rng.pick(options);
-      const t = freeTeacher(lesson);
+      const t = freeTeacher(lesson, day);
       if (t !== undefined) add(lesson, day, t);
     }
   }
   // The demo teacher covers a colleague's lesson on the first school day from today, and has
   // one of their own lessons covered on the next.
-  const first = days[0];
+  const [first, second] = days;
   const cover = lessons.filter(
-    (l) =>
-      l.weekday === weekdayOfDate(first) &&
-      l.teacherId !== demo &&
-      !busy.has(`${demo}:${l.weekday}:${l.period}`),
+    (l) => l.weekday === weekdayOfDate(first) && l.teacherId !== demo && freeAt(demo, l, first),
   );
   if (cover.length) add(rng.pick(cover), first, demo);
-  const own = lessons.filter((l) => l.teacherId === demo && l.weekday === weekdayOfDate(days[1]));
+  const own = lessons.filter((l) => l.teacherId === demo && l.weekday === weekdayOfDate(second));
   if (own.length) {
     const lesson = rng.pick(own);
-    const t = freeTeacher(lesson);
-    if (t !== undefined) add(lesson, days[1], t);
+    const t = freeTeacher(lesson, second);
+    if (t !== undefined) add(lesson, second, t);
+  }
+  // The parent's first child has a replacement class today, taught by a colleague.
+  const childSection = ctx.students.find((st) => st.id === ctx.demo.childIds[0])?.section_id;
+  const covered = new Set(
+    [...used].filter((k) => k.endsWith(`:${isoDay(first)}`)).map((k) => Number(k.split(':')[0])),
+  );
+  const today = (bySection.get(childSection ?? -1) ?? []).filter(
+    (l) => l.weekday === weekdayOfDate(first) && l.teacherId !== demo,
+  );
+  if (!today.some((l) => covered.has(l.id))) {
+    for (const lesson of rng.shuffle(today)) {
+      const t = freeTeacher(lesson, first);
+      if (t !== undefined && add(lesson, first, t)) break;
+    }
   }
 }
 
@@ -274,7 +281,7 @@ function seedAttendance(db: Db, ctx: SeedContext, sections: SectionInfo[]): void
   const days: string[] = [];
   for (let offset = -ATTENDANCE_DAYS_BACK; offset < 0; offset++) {
     const d = addDays(ctx.today, offset);
-    if (isSchoolDay(d)) days.push(isoDay(d));
+    if (ctx.isSchoolDay(d)) days.push(isoDay(d));
   }
   const today = ctx.day(0);
   // Today's sheets are taken in some sections only: 5-A is done, 6-A (also the demo teacher's) is not.
@@ -292,6 +299,25 @@ function seedAttendance(db: Db, ctx: SeedContext, sections: SectionInfo[]): void
     db,
     'SELECT id, section_id FROM students WHERE section_id IS NOT NULL ORDER BY id',
   );
+  // The demo children are present on every day but these; their leave is marked with it.
+  const [lucas, sofia] = ctx.demo.childIds;
+  const back = (n: number) => days[Math.max(0, days.length - n)];
+  const planned = new Map<number, Map<string, [AttendanceStatus, string]>>([
+    [
+      lucas,
+      new Map([
+        [back(2), ['late', 'Bus was late']],
+        [back(4), ['absent', 'Fever']],
+      ]),
+    ],
+    [
+      sofia,
+      new Map([
+        [back(1), ['late', 'Traffic']],
+        [back(14), ['absent', 'No reason given']],
+      ]),
+    ],
+  ]);
   const insert = batchInserter(db, 'INSERT INTO attendance (student_id, day, status, notes)', 4);
   for (const st of students) {
     // Most children are rarely away; a few often are.
@@ -321,7 +347,9 @@ function seedAttendance(db: Db, ctx: SeedContext, sections: SectionInfo[]): void
         } else if (r < pLeave + pAbsent) status = 'absent';
         else if (r < pLeave + pAbsent + pLate) status = 'late';
       }
-      const notes = status !== 'present' && rng.chance(0.5) ? rng.pick(NOTES[status]) : '';
+      let notes = status !== 'present' && rng.chance(0.5) ? rng.pick(NOTES[status]) : '';
+      const plan = planned.get(st.id);
+      if (plan) [status, notes] = plan.get(day) ?? ['present', ''];
       insert.add(st.id, day, status, notes);
       counts[k * 4 + SLOT[status]]++;
     }
@@ -431,7 +459,7 @@ function seedExams(db: Db, ctx: SeedContext, sections: SectionInfo[]): void {
     ((studentId * 7919 + subjectId * 104729) % 21) - 10;
 
   for (const plan of TERMS) {
-    const paperDays = schoolDaysFrom(addDays(ctx.today, plan.startsIn), 8);
+    const paperDays = schoolDaysFrom(ctx, addDays(ctx.today, plan.startsIn), 8);
     const maxSubjects = Math.max(...[...subjectsOfClass.values()].map((l) => l.length));
     const used = paperDays.slice(0, maxSubjects);
     const termId = Number(
@@ -497,7 +525,10 @@ function seedExams(db: Db, ctx: SeedContext, sections: SectionInfo[]): void {
       for (const st of students) {
         const subjects: SubjectResult[] = [];
         for (const p of papers.get(st.class_id) ?? []) {
-          const absent = rng.chance(0.004) && st.id !== lucas && st.id !== sofia;
+          // Sofia also missed a paper of the first term, so an absent subject is there to see.
+          const absent =
+            (rng.chance(0.004) && st.id !== lucas && st.id !== sofia) ||
+            (st.id === sofia && plan.parts.length === 0 && p.index === 4);
           let pct = clamp(
             (level.get(st.id) ?? 60) + lean(st.id, p.subjectId) + (rng.next() - 0.5) * 12,
             0,
@@ -608,10 +639,10 @@ function seedRoutineFiles(db: Db, ctx: SeedContext, sections: SectionInfo[]): vo
       .map((s) => ({
         heading: `Section ${s.name}`,
         columns,
-        rows: WEEKDAYS.map((label, w) => [
-          label,
+        rows: ctx.schoolWeek.map((w) => [
+          DAY_NAMES[w - 1],
           ...PERIODS.map((_, p) => {
-            const l = at.get(`${s.id}:${w + 1}:${p + 1}`);
+            const l = at.get(`${s.id}:${w}:${p + 1}`);
             return l ? `${l.subject} (${l.teacher.split(' ').slice(-1)[0]})` : 'Free period';
           }),
         ]),

@@ -243,6 +243,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Saves a section's attendance of a day (teachers and the administrator)",
         description:
+          'The day is today or an earlier one. ' +
           'With notify_absent, the families of the students marked absent get a message; ' +
           'a student marked otherwise loses a message not sent yet.',
         body: AttendanceBody,
@@ -255,6 +256,10 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = req.body;
       const section = sectionOf(db, body.section_id);
       const day = body.date;
+      if (day > todayIso())
+        throw badRequest(
+          'Attendance cannot be saved for a day after today. Choose today or an earlier day.',
+        );
       const notify = body.notify_absent ?? false;
       const students = new Map(sectionStudents(db, section.id).map((s) => [s.id, s]));
       const lines = sheetLines(body.lines, section, students).map(({ line, student }) => ({

@@ -1,8 +1,9 @@
 // Recording a payment received for a student: the amount pays the chosen invoices, then the
 // student's other billed invoices, oldest due date first; what is left stays as an advance.
 import type { FastifyRequest } from 'fastify';
+import { sha256 } from '../../shared/crypto.ts';
 import { type Db, row, run, tx } from '../../shared/database.ts';
-import { badRequest } from '../../shared/errors.ts';
+import { ApiError, badRequest } from '../../shared/errors.ts';
 import { CENTS, toAmount } from '../../shared/money.ts';
 import { currentSessionOf, invoicesOf, type InvoiceRow, schoolSessions } from './queries.ts';
 import type { CollectAnswerData, CollectData } from './schemas.ts';
@@ -101,9 +102,29 @@ export function allocate(
   return { shares, advanceMinor: left };
 }
 
+/** What makes two collections the same request: the student and the body's meaning. */
+export function requestHash(studentId: number, body: CollectData): string {
+  const meaning = {
+    student_id: studentId,
+    amount: body.amount,
+    payment_method_id: body.payment_method_id,
+    reference: body.reference ?? '',
+    fee_ids: [...new Set(body.fee_ids ?? [])].sort((a, b) => a - b),
+  };
+  return sha256(JSON.stringify(meaning));
+}
+
+const keyReused = () =>
+  new ApiError(
+    422,
+    'idempotency_key_reused',
+    'This Idempotency-Key was sent before with another payment. Nothing was recorded; send a new key for a new payment.',
+  );
+
 /**
- * Records one collection in one transaction. With an idempotency key seen before for this
- * student, nothing is written and the first answer comes back.
+ * Records one collection in one transaction. With an idempotency key that this account sent
+ * before with the same request, nothing is written and the first answer comes back; with a key
+ * used for another request or by another account, nothing is written and 422 answers.
  */
 export function collectPayment(
   db: Db,
@@ -117,14 +138,17 @@ export function collectPayment(
   },
 ): CollectResult {
   return tx(db, () => {
+    const hash = requestHash(o.studentId, o.body);
     if (o.key !== null) {
-      const seen = row<{ answer: string }>(
+      const seen = row<{ user_id: number; request_hash: string; answer: string }>(
         db,
-        'SELECT answer FROM fee_collect_keys WHERE student_id = ? AND key = ?',
-        o.studentId,
+        'SELECT user_id, request_hash, answer FROM fee_collect_requests WHERE key = ?',
         o.key,
       );
-      if (seen) return { answer: JSON.parse(seen.answer) as CollectAnswerData, replayed: true };
+      if (seen) {
+        if (seen.user_id !== o.userId || seen.request_hash !== hash) throw keyReused();
+        return { answer: JSON.parse(seen.answer) as CollectAnswerData, replayed: true };
+      }
     }
     const invoices = invoicesOf(db, o.studentId);
     const input = readInput(db, o.body, invoices, o.decimals);
@@ -183,9 +207,12 @@ export function collectPayment(
     if (o.key !== null) {
       run(
         db,
-        'INSERT INTO fee_collect_keys (student_id, key, payment_id, answer) VALUES (?, ?, ?, ?)',
-        o.studentId,
+        `INSERT INTO fee_collect_requests (key, user_id, student_id, request_hash, payment_id, answer)
+         VALUES (?, ?, ?, ?, ?, ?)`,
         o.key,
+        o.userId,
+        o.studentId,
+        hash,
         paymentId,
         JSON.stringify(answer),
       );

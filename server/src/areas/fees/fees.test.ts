@@ -150,10 +150,24 @@ describe('the fees page of the demo family', () => {
       await getJson(parent, `/students/${sofia}/fees`),
     ];
     const due = docs.flatMap((d) => d.due as Json[]);
-    assert.ok(
+    // Once the session's first fees fall due, one of them is overdue and unpaid.
+    const firstDue = row<{ day: string }>(
+      db,
+      'SELECT MIN(due_date) AS day FROM fee_invoices WHERE student_id = ? AND session_id = ?',
+      lucas,
+      docs[0].sessions.at(-1).id,
+    )!.day;
+    assert.equal(
       due.some((i) => i.overdue === true && i.state.value === 'overdue'),
+      firstDue < today,
       'an unpaid overdue invoice',
     );
+    assert.ok(
+      due.some((i) => i.overdue === false && i.state.value === 'pending' && i.due_date >= today),
+      'an invoice due that is not overdue yet',
+    );
+    assert.deepEqual(docs[1].due, [], 'one child owes nothing');
+    assert.equal(docs[1].totals.due, 0);
     assert.ok(
       due.some((i) => i.state.value === 'partial' && i.state.label === 'Partly paid' && i.paid > 0),
     );
@@ -274,16 +288,16 @@ describe('fee documents', () => {
   });
 
   it('prints the statement of all sessions or one, with the student and the amounts', async () => {
-    const all = await getJson(parent, `/students/${sofia}/fees`);
-    const text = await getPdf(parent, `/students/${sofia}/fee-statement`);
-    assert.ok(text.includes('Fee statement') && text.includes('Sofia Santos · All sessions'));
+    const all = await getJson(parent, `/students/${lucas}/fees`);
+    const text = await getPdf(parent, `/students/${lucas}/fee-statement`);
+    assert.ok(text.includes('Fee statement') && text.includes('Lucas Santos · All sessions'));
     const money = (x: number) =>
       `$ ${x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
     assert.ok(text.includes(`Total paid\n${money(all.totals.paid)}`));
     assert.ok(text.includes(`Due now\n${money(all.totals.due)}`));
     for (const i of all.due) assert.ok(text.includes(i.number));
     const [previous] = all.sessions;
-    const one = await getPdf(parent, `/students/${sofia}/fee-statement?session=${previous.id}`);
+    const one = await getPdf(parent, `/students/${lucas}/fee-statement?session=${previous.id}`);
     assert.ok(one.includes(`Session ${previous.name}`));
     assert.ok(
       !one.includes(all.due.at(-1).number),
@@ -495,12 +509,55 @@ describe('collecting a payment', () => {
     assert.equal(count(s.id), mineBefore + 1);
     assert.equal((await getJson(accountant, `/students/${s.id}/fees`)).totals.due, 325.5);
 
-    // The key belongs to the student; another key is another payment.
-    assert.equal((await collect(other.id, body, key)).statusCode, 201);
-    assert.equal(count(other.id), otherBefore + 1);
+    // Another key is another payment.
     const third = await collect(s.id, body, { 'idempotency-key': 'collect-other' });
     assert.notEqual(third.json().payment_id, first.json().payment_id);
     assert.equal(count(s.id), mineBefore + 2);
+    assert.equal(count(other.id), otherBefore);
+  });
+
+  it('refuses a used Idempotency-Key with another request or from another account, and records nothing', async () => {
+    const s = fixtureStudent(STANDARD);
+    const other = fixtureStudent(STANDARD);
+    const admin = await signIn(school.app, 'admin');
+    const body = { amount: 40, payment_method_id: methodId('cash'), fee_ids: [] };
+    const key = { 'idempotency-key': 'sheet-5b1e0d' };
+    assert.equal((await collect(s.id, body, key)).statusCode, 201);
+    const stored = () =>
+      row(
+        db,
+        `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
+                (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+      );
+    const before = stored();
+    const cases: [string, number, unknown, SignedIn][] = [
+      ['another amount', s.id, { ...body, amount: 45 }, accountant],
+      ['another method', s.id, { ...body, payment_method_id: methodId('card') }, accountant],
+      ['invoices chosen', s.id, { ...body, fee_ids: [s.invoices.A] }, accountant],
+      ['another student', other.id, body, accountant],
+      ['another account', s.id, body, admin],
+    ];
+    for (const [what, student, sent, who] of cases) {
+      const res = await school.app.inject({
+        method: 'POST',
+        url: `${API}/students/${student}/collect`,
+        headers: { ...who.headers, ...key },
+        payload: sent as object,
+      });
+      assert.equal(res.statusCode, 422, what);
+      assert.equal(res.json().error.code, 'idempotency_key_reused', what);
+      assert.match(res.json().error.message, /send a new key/, what);
+      assert.equal(res.headers['idempotent-replayed'], undefined, what);
+    }
+    assert.deepEqual(stored(), before);
+    // The same request in another key order is the same request.
+    const again = await collect(
+      s.id,
+      { fee_ids: [], payment_method_id: body.payment_method_id, amount: 40 },
+      key,
+    );
+    assert.equal(again.statusCode, 201);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
   });
 
   it('does not use up a key on a refused request', async () => {
@@ -573,7 +630,7 @@ describe('collecting a payment', () => {
       stored: row(
         db,
         `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
-                              (SELECT COUNT(*) FROM fee_collect_keys) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+                              (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
       ),
     });
     const start = await snapshot();
@@ -639,19 +696,18 @@ describe('the dues list', () => {
 
   it('finds students by any word of the name or the admission number, prefix included', async () => {
     const names = (d: Json) => d.items.map((i: Json) => i.name).sort();
-    assert.deepEqual(names(await getJson(accountant, '/fees/due?q=santos')), [
-      'Lucas Santos',
-      'Sofia Santos',
-    ]);
+    // Sofia has paid everything: only her brother owes.
+    assert.deepEqual(names(await getJson(accountant, '/fees/due?q=santos')), ['Lucas Santos']);
     assert.deepEqual(names(await getJson(accountant, '/fees/due?q=SAN%20luc')), ['Lucas Santos']);
+    assert.deepEqual(names(await getJson(accountant, '/fees/due?q=sofia%20santos')), []);
     const admission = row<{ admission_no: string }>(
       db,
       'SELECT admission_no FROM students WHERE id = ?',
-      sofia,
+      lucas,
     )!.admission_no;
     assert.deepEqual(
       names(await getJson(accountant, `/fees/due?q=${encodeURIComponent(admission)}`)),
-      ['Sofia Santos'],
+      ['Lucas Santos'],
     );
     for (const q of ['"', 'santos OR', '*', 'NEAR(', "o'brien", '-']) {
       const res = await get(accountant, `/fees/due?q=${encodeURIComponent(q)}`);

@@ -4,6 +4,7 @@ import { isoDay, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
@@ -455,36 +456,21 @@ export function duesPage(db: Db, p: Paging, today: string) {
   const match = p.q ? matchQuery(p.q) : null;
   if (p.q && match === null) return { items: [], total: 0 };
   const params = match ? { today, match } : { today };
-  // The count comes with the page (a window over the same aggregate), so the invoices are read once.
-  const page = rows<DueRow & { total: number }>(
-    db,
-    `WITH owing AS (${OWING(match ? BY_WORDS : '')}),
-     ranked AS (
-       SELECT o.*, COUNT(*) OVER () AS total FROM owing o
+  // The whole ranking is kept until a write (or the day changes); pages are cut from it.
+  const ranked = keptList(db, `dues:${today}:${match ?? ''}`, () =>
+    rows<DueRow>(
+      db,
+      `WITH owing AS (${OWING(match ? BY_WORDS : '')})
+       SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key,
+              s.class_id, c.name AS class_name, s.section_id, sec.name AS section_name, s.roll,
+              o.invoices, o.due_minor, o.overdue_minor
+       FROM owing o
        JOIN students s ON s.id = o.student_id
-       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id
-       LIMIT @limit OFFSET @offset)
-     SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, s.class_id, c.name AS class_name, s.section_id,
-            sec.name AS section_name, s.roll, r.invoices, r.due_minor, r.overdue_minor, r.total
-     FROM ranked r
-     JOIN students s ON s.id = r.student_id
-     JOIN classes c ON c.id = s.class_id
-     LEFT JOIN sections sec ON sec.id = s.section_id
-     ORDER BY r.due_minor DESC, s.name COLLATE NOCASE, s.id`,
-    { ...params, limit: p.limit, offset: p.offset },
-  );
-  const total =
-    page.length > 0
-      ? page[0].total
-      : p.offset === 0
-        ? 0
-        : (row<{ n: number }>(
-            db,
-            `SELECT COUNT(*) AS n FROM (${OWING(match ? BY_WORDS : '')})`,
-            params,
-          )?.n ?? 0);
-  return {
-    items: page.map((r) => ({
+       JOIN classes c ON c.id = s.class_id
+       LEFT JOIN sections sec ON sec.id = s.section_id
+       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
+      params,
+    ).map((r) => ({
       id: r.id,
       name: r.name,
       photo: fileUrl(r.photo_key),
@@ -495,8 +481,8 @@ export function duesPage(db: Db, p: Paging, today: string) {
       due: toAmount(r.due_minor),
       overdue: toAmount(r.overdue_minor),
     })),
-    total,
-  };
+  );
+  return { items: pageOf(ranked, p.limit, p.offset), total: ranked.length };
 }
 
 // ---- payment methods -----------------------------------------------------------------------

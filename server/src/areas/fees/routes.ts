@@ -146,8 +146,10 @@ export const feesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Records a payment received for a student',
         description:
           'Pays the chosen invoices, then the other billed ones, oldest due date first; the rest ' +
-          'stays as an advance. With an Idempotency-Key seen before for the student, nothing is ' +
-          'recorded and the first answer comes again (Idempotent-Replayed: true).',
+          'stays as an advance. An Idempotency-Key belongs to the account that sent it and to its ' +
+          'request: the same request again records nothing and gets the first answer ' +
+          '(Idempotent-Replayed: true); another request or another account under it gets 422 ' +
+          'and records nothing.',
         params: IdParams,
         headers: Type.Object({
           'idempotency-key': Type.Optional(

@@ -102,7 +102,20 @@ describe('seeded fees', () => {
       { today },
       ...children,
     ).map((r) => r.state);
-    for (const s of ['paid', 'partial', 'overdue', 'upcoming']) assert.ok(states.includes(s), s);
+    for (const s of ['paid', 'partial', 'pending', 'upcoming']) assert.ok(states.includes(s), s);
+    // An unpaid invoice of this session is overdue once its first fees have fallen due.
+    const firstDue = row<{ day: string }>(
+      db,
+      'SELECT MIN(due_date) AS day FROM fee_invoices WHERE student_id = ? AND session_id <> ?',
+      children[0],
+      previous,
+    )!.day;
+    assert.equal(states.includes('overdue'), firstDue < today, 'overdue');
+    // Some amounts carry cents.
+    assert.ok(
+      count(db, 'SELECT COUNT(*) AS n FROM fee_invoices WHERE amount_minor % 100 <> 0') > 0 &&
+        count(db, 'SELECT COUNT(*) AS n FROM fee_payments WHERE amount_minor % 100 <> 0') > 0,
+    );
     for (const id of children) {
       assert.ok(
         count(

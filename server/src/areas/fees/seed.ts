@@ -1,6 +1,6 @@
 // Fees of the demo school: the payment methods, a year's invoices per student in each of the two
 // sessions (tuition and transport per term, annual charges, exam fees) and the payments made on
-// them, so that paid, partly paid, overdue and upcoming invoices are all seen.
+// them, so that paid, partly paid, overdue, due and upcoming invoices are all seen.
 import { dayDiff, plusDays } from '../../shared/clock.ts';
 import { type Db, column, row, rows, stmt } from '../../shared/database.ts';
 import { CENTS } from '../../shared/money.ts';
@@ -106,12 +106,13 @@ function feesOf(grade: number, previous: boolean): SessionFees {
   const g = previous ? Math.max(1, grade - 1) : grade;
   const k = previous ? 0.95 : 1;
   const r10 = (x: number) => Math.round((x * k) / 10) * 10;
+  const cents = (x: number) => Math.round(x * k * 100) / 100;
   return {
     tuition: r10(tuitionOf(g)),
     transport: r10(280),
     annual: r10(350),
-    midExam: r10(60),
-    finalExam: r10(85),
+    midExam: cents(62.5),
+    finalExam: cents(87.75),
   };
 }
 
@@ -220,7 +221,7 @@ export function seedFees(db: Db, ctx: SeedContext): void {
         issue,
         due: plusDays(issue, item.dueIn),
         lines,
-        amountMinor: lines.reduce((sum, [, units]) => sum + units * CENTS, 0),
+        amountMinor: lines.reduce((sum, [, units]) => sum + minorOf(units), 0),
         outcome: 'open',
         payUrl: session === current && website ? `${website}/pay/${number}` : '',
       };
@@ -270,21 +271,37 @@ export function seedFees(db: Db, ctx: SeedContext): void {
       inv.issue = issue;
       inv.due = plusDays(issue, 14);
       inv.lines = [['Re-enrolment fee for the next session', 250]];
-      inv.amountMinor = 250 * CENTS;
+      inv.amountMinor = minorOf(250);
     }
     if (demo) {
-      // Every state on the demo family's fees pages: Lucas owes his latest invoice, Sofia has
-      // part-paid her latest and not paid the one before.
+      // Every state on the demo family's fees pages: Lucas owes his last two invoices (the
+      // older one overdue) and activity fees due in a few days; Sofia has paid everything.
       issued.forEach((inv, k) => {
         const fromEnd = issued.length - 1 - k;
-        if (s.id === lucas) inv.outcome = fromEnd === 0 ? 'open' : 'paid';
-        else inv.outcome = fromEnd === 0 ? 'partial' : fromEnd === 1 ? 'open' : 'paid';
+        inv.outcome = s.id === lucas && fromEnd <= 1 ? 'open' : 'paid';
       });
+    }
+    if (s.id === lucas) {
+      const issue =
+        plusDays(today, -3) < current.start_date ? current.start_date : plusDays(today, -3);
+      const inv = plan(
+        current,
+        { at: 0, dueIn: 0, period: 'Activity fees', lines: () => [] },
+        fees,
+      );
+      inv.issue = issue;
+      inv.due = plusDays(today, 10);
+      inv.lines = [
+        ['Science museum trip', 38.5],
+        ['Art and craft supplies', 24.25],
+      ];
+      inv.amountMinor = inv.lines.reduce((sum, [, units]) => sum + minorOf(units), 0);
     }
 
     for (const inv of mine) {
       if (inv.outcome === 'open') continue;
       const units = inv.amountMinor / CENTS;
+      const minorLeft = (paidMinor: number) => inv.amountMinor - paidMinor;
       const onTime = rng.chance(0.85);
       const firstDay = clampDay(
         onTime
@@ -298,7 +315,7 @@ export function seedFees(db: Db, ctx: SeedContext): void {
         payments.push({
           studentId: s.id,
           date: firstDay,
-          amountMinor: Math.min(part, units - 10) * CENTS,
+          amountMinor: Math.min(minorOf(part), minorLeft(minorOf(10))),
           methodCode: method(),
           invoiceId: inv.id,
         });
@@ -308,14 +325,14 @@ export function seedFees(db: Db, ctx: SeedContext): void {
         payments.push({
           studentId: s.id,
           date: firstDay,
-          amountMinor: half * CENTS,
+          amountMinor: minorOf(half),
           methodCode: method(),
           invoiceId: inv.id,
         });
         payments.push({
           studentId: s.id,
           date: clampDay(plusDays(firstDay, rng.int(7, 30)), firstDay, today),
-          amountMinor: (units - half) * CENTS,
+          amountMinor: minorLeft(minorOf(half)),
           methodCode: method(),
           invoiceId: inv.id,
         });
@@ -358,7 +375,7 @@ export function seedFees(db: Db, ctx: SeedContext): void {
       paidOn.get(inv.id) ?? 0,
       inv.payUrl,
     );
-    inv.lines.forEach(([label, units], k) => insLine.run(inv.id, label, units * CENTS, k + 1));
+    inv.lines.forEach(([label, units], k) => insLine.run(inv.id, label, minorOf(units), k + 1));
   }
 
   // Receipt numbers follow the order in which the money came in.
@@ -390,6 +407,11 @@ export function seedFees(db: Db, ctx: SeedContext): void {
     );
     insAllocation.run(id, p.invoiceId, p.amountMinor);
   }
+}
+
+/** Currency units, which may carry cents, as whole cents. */
+function minorOf(units: number): number {
+  return Math.round(units * CENTS);
 }
 
 function clampDay(day: string, min: string, max: string): string {

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionDescriptor } from '../../shared/actions.ts';
-import { addDays, isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
+import { isoLocal, localStamp, plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl, sendBytes } from '../../shared/files.ts';
@@ -17,6 +17,7 @@ import {
 } from '../../shared/guards.ts';
 import { labelled, related } from '../../shared/labels.ts';
 import { API_PREFIX } from '../../shared/module.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, Bytes, ERRORS, IdParams, Items, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
@@ -50,6 +51,8 @@ const submissionState = (s: string) => labelled(SUBMISSION_STATES, s);
 
 const conflict = (message: string) => new ApiError(409, 'conflict', message);
 const homeworkMissing = () => notFound('Homework not found.');
+// The last day the form's deadline picker offers.
+const DEADLINE_DAYS_AHEAD = 365;
 const submissionMissing = () => notFound('Submission not found.');
 
 // ---- the family's side -------------------------------------------------------------------
@@ -372,11 +375,14 @@ function readNewHomework(db: Db, body: NewHomeworkData): NewHomework {
   if (!sub || sub.class_id !== classId)
     throw badRequest(`The chosen subject is not taught in ${cls.name}.`);
 
-  // A day's slack either way keeps a phone in another time zone from being refused.
-  const now = new Date();
-  if (deadline < isoDay(addDays(now, -1))) throw badRequest('The deadline cannot be in the past.');
-  if (deadline > isoDay(addDays(now, 367)))
-    throw badRequest('The deadline must be within a year from today.');
+  // The window the form's date picker offers: today to 365 days ahead.
+  const today = todayIso();
+  if (deadline < today)
+    throw badRequest('The deadline cannot be in the past: choose today or a later day.');
+  if (deadline > plusDays(today, DEADLINE_DAYS_AHEAD))
+    throw badRequest(
+      `The deadline must be within a year from today (at most ${DEADLINE_DAYS_AHEAD} days ahead).`,
+    );
   return {
     title,
     classId,
@@ -519,36 +525,31 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = paging(req.query);
       const scope = homeworkScope(req.user);
       let where = scope.sql;
-      const params: Record<string, unknown> = {
-        ...scope.params,
-        limit: page.limit,
-        offset: page.offset,
-      };
-      if (page.q) {
-        const match = matchQuery(page.q);
-        if (match === null) return listEnvelope([], 0);
+      const params: Record<string, unknown> = { ...scope.params };
+      const match = page.q ? matchQuery(page.q) : null;
+      if (page.q && match === null) return listEnvelope([], 0);
+      if (match !== null) {
         where +=
           ' AND h.id IN (SELECT rowid FROM homework_search WHERE homework_search MATCH @match)';
         params.match = match;
       }
       const db = req.db;
-      const total = row<{ n: number }>(
-        db,
-        `SELECT COUNT(*) AS n FROM homework h WHERE ${where}`,
-        params,
-      )!.n;
-      const items = rows<HomeworkRow & { submissions: number; to_grade: number }>(
-        db,
-        `SELECT ${HOMEWORK_COLUMNS},
-              (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
-              (SELECT COUNT(*) FROM homework_submissions s
-               WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
-       FROM homework h ${HOMEWORK_JOINS}
-       WHERE ${where}
-       ORDER BY h.deadline DESC, h.id DESC
-       LIMIT @limit OFFSET @offset`,
-        params,
-      ).map((r) => ({
+      // The user's whole list with its counts is kept until a write; pages are cut from it.
+      const list = keptList(db, `homework:${JSON.stringify(scope)}:${match ?? ''}`, () =>
+        rows<HomeworkRow & { submissions: number; to_grade: number }>(
+          db,
+          `SELECT ${HOMEWORK_COLUMNS},
+                (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
+                (SELECT COUNT(*) FROM homework_submissions s
+                 WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
+         FROM homework h ${HOMEWORK_JOINS}
+         WHERE ${where}
+         ORDER BY h.deadline DESC, h.id DESC`,
+          params,
+        ),
+      );
+      const total = list.length;
+      const items = pageOf(list, page.limit, page.offset).map((r) => ({
         id: r.id,
         title: r.title,
         ...refs(r),
@@ -567,6 +568,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: teacherOnly,
       schema: {
         summary: 'Sets new homework (published, or a draft)',
+        description: 'The deadline lies from today to 365 days ahead.',
         body: NewHomeworkBody,
         response: { 201: HomeworkDetail, ...ERRORS },
       },

@@ -461,7 +461,9 @@ describe('bad input is refused with nothing written', () => {
       ['impossible day', { ...good, deadline: '2025-02-30' }, /YYYY-MM-DD/],
       ['date with time', { ...good, deadline: `${inDays(2)}T10:00:00` }, /YYYY-MM-DD/],
       ['deadline in the past', { ...good, deadline: inDays(-5) }, /cannot be in the past/],
+      ['deadline yesterday', { ...good, deadline: inDays(-1) }, /cannot be in the past/],
       ['deadline years ahead', { ...good, deadline: inDays(800) }, /within a year/],
+      ['deadline a day past a year', { ...good, deadline: inDays(366) }, /within a year/],
       ['max marks 0', { ...good, max_marks: 0 }, /more than 0/],
       ['max marks negative', { ...good, max_marks: -5 }, /more than 0/],
       ['max marks not a number', { ...good, max_marks: 'ten' }, /Max marks must be a number/],
@@ -483,6 +485,11 @@ describe('bad input is refused with nothing written', () => {
     }
     assert.deepEqual(count(), before);
     assert.deepEqual(await ok(teacher, 'GET', '/homework'), listBefore);
+    // The first and last days the form's picker offers are taken.
+    for (const deadline of [inDays(0), inDays(365)]) {
+      const r = await call(teacher, 'POST', '/homework', { ...good, deadline, publish: false });
+      assert.equal(r.status, 201, deadline);
+    }
   });
 
   it('hand-in', async () => {

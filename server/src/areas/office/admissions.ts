@@ -7,6 +7,7 @@ import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, notFound } from '../../shared/errors.ts';
 import { positiveId, staffRoles } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
@@ -219,21 +220,17 @@ export const officeAdmissionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const match = matchQuery(p.q);
       if (match === null) return listEnvelope([], 0);
-      return listEnvelope(
+      const db = req.db;
+      // Everything a search finds is kept until a write; its pages are cut from it.
+      const found = keptList(db, `admissions:${match}`, () =>
         rows<AdmissionRow>(
-          req.db,
+          db,
           `SELECT ${COLUMNS} WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?)
-         ${ORDER} LIMIT ? OFFSET ?`,
+           ${ORDER}`,
           match,
-          p.limit,
-          p.offset,
         ).map(listRow),
-        row<{ n: number }>(
-          req.db,
-          'SELECT COUNT(*) AS n FROM admission_words WHERE admission_words MATCH ?',
-          match,
-        )!.n,
       );
+      return listEnvelope(pageOf(found, p.limit, p.offset), found.length);
     },
   );
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { isoDay } from '../../shared/clock.ts';
+import { isoDay, plusDays } from '../../shared/clock.ts';
 import { type Db, row, rows, run } from '../../shared/database.ts';
 import { assertError, type Caller, callerFor, type Json } from '../../test/caller.ts';
 import { startSchool, type TestSchool } from '../../test/helpers.ts';
@@ -57,8 +57,8 @@ describe('the staff dashboard', () => {
     const type = (await parent.read(`/students/${lucas}/leaves`)).types[0].id;
     const sent = await parent.post(`/students/${lucas}/leaves`, {
       leave_type_id: type,
-      date_from: '2031-01-06',
-      date_to: '2031-01-06',
+      date_from: plusDays(isoDay(new Date()), 20),
+      date_to: plusDays(isoDay(new Date()), 20),
       reason: 'Dentist',
     });
     assert.equal(sent.status, 201);

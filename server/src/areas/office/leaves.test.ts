@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { addDays, isoDay } from '../../shared/clock.ts';
 import { row } from '../../shared/database.ts';
 import { assertError, type Caller, callerFor, type Json } from '../../test/caller.ts';
 import { startSchool, type TestSchool } from '../../test/helpers.ts';
@@ -26,6 +27,7 @@ before(async () => {
 });
 after(() => school.close());
 
+const inDays = (n: number) => isoDay(addDays(new Date(), n));
 const leaveCount = () =>
   row<{ n: number }>(school.db(), 'SELECT COUNT(*) AS n FROM leave_requests')!.n;
 const ask = (who: Caller, id: number, body: Json) => who.post(`/students/${id}/leaves`, body);
@@ -70,8 +72,8 @@ describe('a leave request', () => {
   it("goes from the parent to the class teacher's list, and the teacher's approval back to the family", async () => {
     const sent = await ask(parent, lucas, {
       leave_type_id: sickLeave,
-      date_from: '2031-03-03',
-      date_to: '2031-03-05',
+      date_from: inDays(40),
+      date_to: inDays(42),
       reason: '  Flu; the doctor advised three days of rest.  ',
     });
     assert.equal(sent.status, 201);
@@ -89,7 +91,7 @@ describe('a leave request', () => {
     assert.deepEqual(listed.kind, { value: 'student', label: 'Student' });
     assert.equal(listed.class.name, 'Grade 5');
     assert.equal(listed.section.name, '5-A');
-    assert.deepEqual([listed.from, listed.to, listed.days], ['2031-03-03', '2031-03-05', 3]);
+    assert.deepEqual([listed.from, listed.to, listed.days], [inDays(40), inDays(42), 3]);
     assert.deepEqual(
       listed.actions.map((a: Json) => a.key),
       ['approve', 'reject'],
@@ -123,8 +125,8 @@ describe('a leave request', () => {
   it('a rejection by the administrator shows in the family list', async () => {
     const sent = await ask(student, sofia, {
       leave_type_id: sickLeave,
-      date_from: '2031-04-01',
-      date_to: '2031-04-01',
+      date_from: inDays(60),
+      date_to: inDays(60),
       reason: 'Dentist',
     });
     assert.equal(sent.status, 201);
@@ -147,8 +149,8 @@ describe('a leave request', () => {
   it('bad requests answer 400 with a message and write nothing', async () => {
     const ok = {
       leave_type_id: sickLeave,
-      date_from: '2031-05-04',
-      date_to: '2031-05-06',
+      date_from: inDays(80),
+      date_to: inDays(82),
       reason: 'Trip',
     };
     const staffType = row<{ id: number }>(
@@ -173,7 +175,17 @@ describe('a leave request', () => {
       ['no first day', { ...ok, date_from: undefined }, /First day is required/],
       ['a day that does not exist', { ...ok, date_to: '2031-02-30' }, /Last day must be a date/],
       ['a day in another format', { ...ok, date_from: '04/05/2031' }, /First day must be a date/],
-      ['an end before the start', { ...ok, date_to: '2031-05-03' }, /cannot end before it starts/],
+      ['an end before the start', { ...ok, date_to: inDays(79) }, /cannot end before it starts/],
+      [
+        'a first day more than 30 days back',
+        { ...ok, date_from: inDays(-31), date_to: inDays(-29) },
+        /at most 30 days back/,
+      ],
+      [
+        'a last day more than 365 days ahead',
+        { ...ok, date_from: inDays(360), date_to: inDays(366) },
+        /at most 365 days ahead/,
+      ],
       ['no reason', { ...ok, reason: undefined }, /Reason is required/],
       ['a blank reason', { ...ok, reason: '   ' }, /Reason is required/],
       ['a reason that is not text', { ...ok, reason: 12 }, /Reason must be a text/],
@@ -187,6 +199,21 @@ describe('a leave request', () => {
       assert.equal(leaveCount(), count, what);
     }
     assert.deepEqual(await parent.read(`/students/${lucas}/leaves`), before);
+  });
+
+  it('is taken on the first and last days the family form offers', async () => {
+    for (const [from, to] of [
+      [inDays(-30), inDays(-30)],
+      [inDays(365), inDays(365)],
+    ]) {
+      const sent = await ask(parent, lucas, {
+        leave_type_id: sickLeave,
+        date_from: from,
+        date_to: to,
+        reason: 'Edge',
+      });
+      assert.equal(sent.status, 201, from);
+    }
   });
 });
 
@@ -214,6 +241,19 @@ describe('the approvals list', () => {
     assert.ok(staff.every((l) => l.class === null && l.who !== ''));
     assert.ok(all.some((l) => l.state.value === 'waiting' && l.actions.length === 2));
     assert.ok(all.filter((l) => l.state.value !== 'waiting').every((l) => l.actions.length === 0));
+  });
+
+  it('asks to confirm a rejection in words that fit whose request it is', async () => {
+    const confirmOf = (l: Json) => l.actions.find((a: Json) => a.key === 'reject').confirm;
+    const waiting = (await approvals(admin)).filter((l) => l.state.value === 'waiting');
+    const [staff, family] = ['staff', 'student'].map((k) =>
+      waiting.filter((l) => l.kind.value === k).map(confirmOf),
+    );
+    assert.ok(staff.length > 0 && family.length > 0);
+    for (const c of staff) {
+      assert.match(c, /^Reject this leave request\? The staff member will see it as rejected\.$/);
+    }
+    for (const c of family) assert.match(c, /The family will see it as rejected/);
   });
 
   it('an unknown action or request changes nothing', async () => {

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { type ActionRule, actionsFor, ruleFor } from '../../shared/actions.ts';
-import { daysBetween, isoLocal, localStamp } from '../../shared/clock.ts';
+import { daysBetween, isoLocal, localStamp, plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import {
@@ -19,6 +19,10 @@ import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, ERRORS, IdParams, ListEnvelope, PagingQuery } from '../../shared/schemas.ts';
 import { LEAVE_KINDS, LEAVE_STATES, type LeaveState } from './labels.ts';
 import { ActionParams, FamilyLeave, FamilyLeaves, LeaveApproval, LeaveBody } from './schemas.ts';
+
+// The days the family form's date-range picker offers around today.
+const LEAVE_DAYS_BACK = 30;
+const LEAVE_DAYS_AHEAD = 365;
 
 const RULES: readonly ActionRule<LeaveState>[] = [
   {
@@ -40,6 +44,13 @@ const RULES: readonly ActionRule<LeaveState>[] = [
     refusal: 'Only a waiting leave request can be rejected.',
   },
 ];
+// A staff member's own request is not a family's.
+const STAFF_RULES = RULES.map((r) =>
+  r.key === 'reject'
+    ? { ...r, confirm: 'Reject this leave request? The staff member will see it as rejected.' }
+    : r,
+);
+const rulesOf = (kind: string) => (kind === 'staff' ? STAFF_RULES : RULES);
 
 /** Whether the user may ask leave for this student: the student's guardian or the student. */
 function asksForFamily(user: AuthUser, s: StudentRecord): boolean {
@@ -147,7 +158,7 @@ function approvalItem(l: ApprovalRow) {
     reason: l.reason,
     state: labelled(LEAVE_STATES, l.state),
     requested_at: isoLocal(l.requested_at),
-    actions: actionsFor(RULES, l.state),
+    actions: actionsFor(rulesOf(l.kind), l.state),
   };
 }
 
@@ -209,7 +220,9 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: [studentParam, familyAsks],
       schema: {
         summary: 'Asks leave for a student (the guardian or the student)',
-        description: 'days counts calendar days, both ends included; the request is waiting.',
+        description:
+          'days counts calendar days, both ends included; the request is waiting. The days lie ' +
+          'within the window the family form offers: 30 days back to 365 days ahead.',
         params: IdParams,
         body: LeaveBody,
         response: { 201: FamilyLeave, ...ERRORS },
@@ -220,6 +233,15 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { leave_type_id: typeId, date_from: from, date_to: to, reason } = req.body;
       if (to < from)
         throw badRequest('The leave cannot end before it starts. Choose the dates again.');
+      const today = todayIso();
+      if (from < plusDays(today, -LEAVE_DAYS_BACK))
+        throw badRequest(
+          `Leave can be asked for at most ${LEAVE_DAYS_BACK} days back. Choose a later first day.`,
+        );
+      if (to > plusDays(today, LEAVE_DAYS_AHEAD))
+        throw badRequest(
+          `Leave can be asked for at most ${LEAVE_DAYS_AHEAD} days ahead. Choose an earlier last day.`,
+        );
       const type = row<TypeRow>(
         req.db,
         "SELECT id, name FROM leave_types WHERE id = ? AND kind = 'student' AND active = 1",

@@ -2,6 +2,7 @@
 // and ask for leave; staff read any student; applications are for the front office, teachers and
 // the administrator; leave is decided by the administrator and, for their own sections, the
 // class teachers; notices are published by the administrator, teachers and the front office.
+import { plusDays, todayIso } from '../../shared/clock.ts';
 import { type Db, row } from '../../shared/database.ts';
 import type { AccessPlaceholders, AccessRow } from '../../test/access-table.ts';
 
@@ -47,8 +48,9 @@ export const accessPlaceholders: AccessPlaceholders = {
 // The first leave type of the seed is the families' "Sick leave".
 const LEAVE = {
   leave_type_id: 1,
-  date_from: '2030-01-07',
-  date_to: '2030-01-08',
+  // Within the window the family form offers.
+  date_from: plusDays(todayIso(), 20),
+  date_to: plusDays(todayIso(), 21),
   reason: 'Fever.',
 };
 const NOTICE = { title: 'Library closed on Monday', body: 'Stock-taking.', audience: 'all' };

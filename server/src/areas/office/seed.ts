@@ -1,7 +1,7 @@
 // The school office of the demo school: leave types and requests, admission applications,
 // notices and events. Every date is relative to the day of the seed.
 import { format } from 'date-fns/format';
-import { addDays, daysBetween, isoDay } from '../../shared/clock.ts';
+import { addDays, addMinutes, daysBetween, isoDay } from '../../shared/clock.ts';
 import { type Db, row, rows, run } from '../../shared/database.ts';
 import { BOY_NAMES, GIRL_NAMES, LAST_NAMES, STREETS } from '../../shared/names.ts';
 import { bannerPng } from '../../shared/png.ts';
@@ -176,6 +176,13 @@ function seedLeave(db: Db, ctx: SeedContext): void {
       s.class_teacher_id === null ? null : (teacherUser.get(s.class_teacher_id) ?? null),
     ]),
   );
+  // A decision comes some time after the request, and before the day of the seed.
+  const latest = ctx.at(-1, '23:59');
+  const decidedAfter = (requested: string) => {
+    const at = addMinutes(requested, rng.int(45, 2 * 24 * 60));
+    return at < latest ? at : addMinutes(requested, 20);
+  };
+  const approved: { studentId: number; from: string; to: string; type: string }[] = [];
   const deciderOf = new Map<number, number>();
   for (const s of ctx.students) {
     const u = s.section_id === null ? null : sectionTeacherUser.get(s.section_id);
@@ -194,10 +201,9 @@ function seedLeave(db: Db, ctx: SeedContext): void {
     const from = ctx.day(start);
     const to = ctx.day(start + length - 1);
     const asked = Math.min(start - rng.int(1, 6), -1);
-    const decided =
-      state === 'waiting'
-        ? null
-        : ctx.at(Math.min(asked + rng.int(0, 2), 0), `${rng.int(8, 15)}:${pad2(rng.int(0, 59))}`);
+    const requested = ctx.at(asked, `${rng.int(7, 21)}:${pad2(rng.int(0, 59))}`);
+    const decided = state === 'waiting' ? null : decidedAfter(requested);
+    if (state === 'approved') approved.push({ studentId, from, to, type });
     run(
       db,
       `INSERT INTO leave_requests (kind, student_id, leave_type_id, date_from, date_to, days, reason, state,
@@ -211,7 +217,7 @@ function seedLeave(db: Db, ctx: SeedContext): void {
       reason ?? rng.pick(LEAVE_REASONS[type]),
       state,
       guardianId === null ? null : (guardianUser.get(guardianId) ?? null),
-      ctx.at(asked, `${rng.int(7, 21)}:${pad2(rng.int(0, 59))}`),
+      requested,
       decided === null ? null : rng.chance(0.6) ? (deciderOf.get(studentId) ?? admin) : admin,
       decided,
     );
@@ -229,11 +235,15 @@ function seedLeave(db: Db, ctx: SeedContext): void {
     'waiting',
     "Cousin's wedding in Porto; we travel on the first morning.",
   );
+  // Three school days in a row, ending before the late and absent days of the last week.
+  let sick = -10;
+  while (sick > -40 && ![0, 1, 2].every((k) => ctx.isSchoolDay(addDays(ctx.today, sick + k))))
+    sick--;
   addStudentLeave(
     lucas,
     santos,
     'Sick leave',
-    -19,
+    sick,
     3,
     'approved',
     'Fever and a bad cough; the doctor advised rest at home.',
@@ -310,6 +320,7 @@ function seedLeave(db: Db, ctx: SeedContext): void {
     const length = rng.int(1, 3);
     const from = ctx.day(start);
     const to = ctx.day(start + length - 1);
+    const requested = ctx.at(Math.min(start - 7, -1), '08:15');
     run(
       db,
       `INSERT INTO leave_requests (kind, teacher_id, leave_type_id, date_from, date_to, days, reason, state,
@@ -323,11 +334,54 @@ function seedLeave(db: Db, ctx: SeedContext): void {
       rng.pick(STAFF_REASONS[type]),
       state,
       t.user_id,
-      ctx.at(Math.min(start - 7, -1), '08:15'),
+      requested,
       state === 'waiting' ? null : ctx.demo.users.admin,
-      state === 'waiting' ? null : ctx.at(Math.min(start - 5, 0), '12:30'),
+      state === 'waiting' ? null : decidedAfter(requested),
     );
   });
+
+  excuseApprovedLeave(db, ctx, approved);
+}
+
+/** The school days of approved leave up to today are leave days in the attendance record. */
+function excuseApprovedLeave(
+  db: Db,
+  ctx: SeedContext,
+  approved: readonly { studentId: number; from: string; to: string; type: string }[],
+): void {
+  const kept = row(
+    db,
+    "SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'attendance'",
+  );
+  if (!kept) return;
+  const today = ctx.day(0);
+  const sectionOf = new Map(ctx.students.map((s) => [s.id, s.section_id]));
+  for (const l of approved) {
+    if (l.from > today) continue;
+    const to = l.to < today ? l.to : today;
+    run(
+      db,
+      `UPDATE attendance SET status = 'excused', notes = ?
+       WHERE student_id = ? AND day BETWEEN ? AND ?`,
+      l.type,
+      l.studentId,
+      l.from,
+      to,
+    );
+    const section = sectionOf.get(l.studentId);
+    if (section === null || section === undefined) continue;
+    run(
+      db,
+      `UPDATE attendance_sheets
+       SET present = t.present, absent = t.absent, late = t.late, excused = t.excused
+       FROM (SELECT a.day, SUM(a.status = 'present') AS present, SUM(a.status = 'absent') AS absent,
+                    SUM(a.status = 'late') AS late, SUM(a.status = 'excused') AS excused
+             FROM attendance a JOIN students s ON s.id = a.student_id
+             WHERE s.section_id = @section AND a.day BETWEEN @from AND @to GROUP BY a.day) t
+       WHERE attendance_sheets.section_id = @section AND attendance_sheets.day = t.day`,
+      { section, from: l.from, to },
+    );
+  }
 }
 
 function seedAdmissions(db: Db, ctx: SeedContext): void {

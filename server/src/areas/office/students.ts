@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
@@ -32,43 +33,61 @@ const LIST_COLUMNS = `s.id, s.name, s.admission_no, s.class_id, c.name AS class_
   JOIN classes c ON c.id = s.class_id
   LEFT JOIN sections sec ON sec.id = s.section_id`;
 
-// Picture addresses are looked up for the page only, not for every row sorted before the limit.
+// Picture addresses are looked up for the rows kept, not for every row sorted before the limit.
 const withPhotoKeys = (page: string) => `
   SELECT p.*, ${fileKeySql('student', 'p.photo_file_id', 'p.id')} AS photo_key FROM (${page}) p
   ORDER BY p.name COLLATE NOCASE, p.id`;
 
 const STUDENT_WORDS = { columns: ['roll'], prefixed: ['name', 'admission_no'] } as const;
 
-function studentRows(db: Db, match: string | undefined, limit: number, offset: number) {
+/** List items of the students' rows, with what each owes. */
+function listItems(db: Db, list: StudentRow[]) {
+  const due = feeDueOf(
+    db,
+    list.map((s) => s.id),
+  );
+  return list.map((s) => ({
+    id: s.id,
+    name: s.name,
+    admission_no: s.admission_no,
+    class: related(s.class_id, s.class_name),
+    section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
+    roll: s.roll,
+    photo: fileUrl(s.photo_key),
+    fee_due: due.get(s.id) ?? 0,
+  }));
+}
+
+function studentPage(db: Db, match: string | undefined, limit: number, offset: number) {
   if (match === undefined) {
     return {
-      items: rows<StudentRow>(
+      items: listItems(
         db,
-        withPhotoKeys(
-          `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+        rows<StudentRow>(
+          db,
+          withPhotoKeys(
+            `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
+          ),
+          limit,
+          offset,
         ),
-        limit,
-        offset,
       ),
       total: row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
     };
   }
-  return {
-    items: rows<StudentRow>(
+  // Everything a search finds is kept until a write; its pages are cut from it.
+  const found = keptList(db, `students:${match}`, () =>
+    listItems(
       db,
-      withPhotoKeys(`SELECT ${LIST_COLUMNS}
-       WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)
-       ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`),
-      match,
-      limit,
-      offset,
+      rows<StudentRow>(
+        db,
+        withPhotoKeys(`SELECT ${LIST_COLUMNS}
+         WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)`),
+        match,
+      ),
     ),
-    total: row<{ n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM student_words WHERE student_words MATCH ?',
-      match,
-    )!.n,
-  };
+  );
+  return { items: pageOf(found, limit, offset), total: found.length };
 }
 
 interface StudentDetailRow {
@@ -155,24 +174,8 @@ export const officeStudentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const p = paging(req.query);
       const match = p.q ? matchQuery(p.q, STUDENT_WORDS) : undefined;
       if (match === null) return listEnvelope([], 0);
-      const page = studentRows(req.db, match, p.limit, p.offset);
-      const due = feeDueOf(
-        req.db,
-        page.items.map((s) => s.id),
-      );
-      return listEnvelope(
-        page.items.map((s) => ({
-          id: s.id,
-          name: s.name,
-          admission_no: s.admission_no,
-          class: related(s.class_id, s.class_name),
-          section: s.section_id === null ? null : related(s.section_id, s.section_name ?? ''),
-          roll: s.roll,
-          photo: fileUrl(s.photo_key),
-          fee_due: due.get(s.id) ?? 0,
-        })),
-        page.total,
-      );
+      const page = studentPage(req.db, match, p.limit, p.offset);
+      return listEnvelope(page.items, page.total);
     },
   );
 
