@@ -78,7 +78,7 @@ const ROUTES: [route: string, account: string | null, ready: string | RegExp, op
   ['/students', 'frontoffice', 'Search'],
   ['/dues', 'accountant', 'Search'],
   ['/admissions', 'frontoffice', /^APP-/],
-  ['/admissions/7', 'frontoffice', 'Jacob Tanaka'],
+  ['/admissions/7', 'frontoffice', /^APP-\d{4}-0007$/],
   ['/attendance', 'teacher', 'Grade 1'],
   ['/attendance/1', 'teacher', /^1\. /],
   ['/homework', 'teacher', 'New homework'],
@@ -290,6 +290,8 @@ test.describe('keyboard', () => {
         'button Collect & print receipt',
       ]),
     );
+    // Escape closes the sheet from inside a text field too.
+    await page.getByRole('textbox', { name: 'Amount received' }).focus();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Collect payment' })).toHaveCount(0);
     await expect(opener).toBeFocused();

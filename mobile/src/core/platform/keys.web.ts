@@ -12,7 +12,8 @@ function onKeyDown(e: KeyboardEvent) {
 export function pushEscapeHandler(handler: () => void): () => void {
   handlers.push(handler);
   if (!listening && typeof document !== 'undefined') {
-    document.addEventListener('keydown', onKeyDown);
+    // Captured: react-native-web's text fields stop their key events from bubbling.
+    document.addEventListener('keydown', onKeyDown, true);
     listening = true;
   }
   return () => {
