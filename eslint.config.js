@@ -50,6 +50,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
+          basePath: __dirname,
           zones: [
             {
               target: './mobile/src/core',
@@ -66,6 +67,30 @@ module.exports = defineConfig([
               from: './mobile/src/core',
               except: ['./platform'],
               message: 'The platform layer sits below every other part of core/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One-way imports: no module reaches itself again through its imports.
+    files: ['server/src/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The server's shared parts serve every area and know none of them.
+    files: ['server/src/shared/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './server/src/shared',
+              from: ['./server/src/areas', './server/src/modules.ts', './server/src/app.ts'],
+              message: 'server/src/shared imports nothing from the areas.',
             },
           ],
         },

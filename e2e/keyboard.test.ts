@@ -18,5 +18,6 @@ test('Escape closes the child picker and the sign-out question, and nothing else
   await page.keyboard.press('Escape');
   await expect(page.getByText('Sign out?')).toHaveCount(0);
   await expect(more).toBeVisible();
-  await expect(page).toHaveURL(school.url + '/');
+  // Still on the "More" tab, whose index the address holds.
+  await expect(page).toHaveURL(school.url + '/?tab=4');
 });

@@ -145,5 +145,5 @@ function compare(label: string, text: string, target: number, runs = 1500): void
 const plain = schoolDocument(false);
 const reals = schoolDocument(true);
 // Figures only: the runner of `npm run bench` goes on to its other parts whatever they say.
-compare('school data, no whole-valued reals', plain, 1.1);
-compare('school data, amounts as 1200.0', reals, 1.6);
+compare('school data, no whole-valued reals', plain, 1.05);
+compare('school data, amounts as 1200.0', reals, 1.4);

@@ -1,13 +1,17 @@
 // The whole school server as one Fastify instance: Odoo web endpoints, the School API and the
 // web build. Databases are opened (and seeded on first start) when the instance gets ready.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { ApiError, installErrorHandler, notFound, sendError } from './api/http.ts';
-import { API_PREFIX, schoolApi } from './api/school.ts';
 import type { Settings } from './config.ts';
-import { SchoolDatabases } from './db/registry.ts';
-import { modules as defaultModules, type SchoolModule } from './modules.ts';
-import { odooRoutes } from './odoo/web.ts';
-import { isUnder, webServer } from './static.ts';
+import { SignInLimits } from './areas/people/sign-in-limits.ts';
+import { modules as defaultModules } from './modules.ts';
+import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
+import { API_PREFIX, type SchoolModule } from './shared/module.ts';
+import { installJsonBody } from './shared/json-body.ts';
+import { odooRoutes } from './shared/odoo-web.ts';
+import { SchoolDatabases } from './shared/registry.ts';
+import { schoolApi } from './shared/school-api.ts';
+import { isUnder, webServer } from './shared/static.ts';
+import { validatorCompiler } from './shared/validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,16 +26,44 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><h1>Not Found</h1><p>The requested URL was not found on the server.</p></body></html>
 `;
 
+/**
+ * How long a client may take, in milliseconds. A request body is at most 1 MiB (Fastify's body
+ * limit), which a phone on a 2G link (about 100 kbit/s) sends in under 90 s: 120 s for the whole
+ * request. Headers are a few hundred bytes: 30 s is many times what the slowest link needs. An
+ * idle kept-alive connection costs a socket: 10 s keeps one open between a user's taps, and the
+ * app opens a new one quickly when it has gone. Answers that take long to make are not limited.
+ */
+export interface TimeLimits {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+  /** How often Node looks for requests past their limits. */
+  checkEveryMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = {
+  requestMs: 120_000,
+  headersMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 5_000,
+};
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Replaces some of TIME_LIMITS (tests use short ones). */
+  timeLimits?: Partial<TimeLimits>;
   /** The modules to serve; all of src/modules.ts by default. */
   modules?: readonly SchoolModule[];
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? defaultModules;
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     // Malformed addresses (bad percent escapes) get the envelope too.
     frameworkErrors: (_error, _req, reply) => {
       sendError(
@@ -43,10 +75,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const dbs = new SchoolDatabases(settings, modules);
   app.decorate('settings', settings);
   app.decorate('schoolDbs', dbs);
+  app.decorate('signInLimits', new SignInLimits());
   app.decorateRequest('db', null as never);
   app.decorateRequest('dbName', '');
   app.decorateRequest('user', null as never);
+  app.decorateRequest('student', null as never);
+  app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
+  installJsonBody(app);
 
   app.register(async () => {
     await dbs.open();

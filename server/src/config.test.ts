@@ -28,7 +28,9 @@ describe('settings', () => {
       DEMO_PASSWORD: ' pass word ',
       SCHOOL_API: 'OFF',
       SEED_STUDENTS: '5000',
+      SESSION_SECRET: 'k'.repeat(32),
     });
+    assert.equal(s.sessionSecret, 'k'.repeat(32));
     assert.deepEqual(
       [
         s.port,
@@ -53,6 +55,7 @@ describe('settings', () => {
       [{ DATABASES: '../etc' }, /^DATABASES: "..\/etc" is not a valid database name/],
       [{ DATABASES: 'a/b' }, /not a valid database name/],
       [{ DATABASES: ' , ' }, /^DATABASES names no database/],
+      [{ SESSION_SECRET: 'short' }, /^SESSION_SECRET must be at least 32 characters/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

@@ -2,6 +2,7 @@
 // `npm start` runs with no configuration at all.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isValidDatabaseName } from './shared/registry.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,16 +25,11 @@ export interface Settings {
   webDir: string;
   /** Students of the first database; later databases hold a smaller school. */
   seedStudents: number;
+  /** The key of the signed session_id cookies; unset: one kept in the data folder. */
+  sessionSecret?: string;
 }
 
 export class SettingsError extends Error {}
-
-// Odoo's own rule for database names; it also keeps a name from ever being a path.
-const DB_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
-
-export function isValidDatabaseName(name: string): boolean {
-  return DB_NAME.test(name) && !name.includes('..');
-}
 
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const v = env[key]?.trim();
@@ -57,6 +53,17 @@ function switchSetting(env: NodeJS.ProcessEnv, key: string, dflt: boolean): bool
   if (['off', 'false', '0', 'no'].includes(raw)) return false;
   throw new SettingsError(`${key} must be "on" or "off" (got "${raw}").`);
 }
+
+function secret(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw !== undefined && raw.length < 32) {
+    throw new SettingsError(`${key} must be at least 32 characters long.`);
+  }
+  return raw;
+}
+
+const optional = <K extends string, V>(key: K, value: V | undefined) =>
+  (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
 
 function folder(env: NodeJS.ProcessEnv, key: string, dflt: string): string {
   const raw = text(env, key);
@@ -93,5 +100,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     schoolApi: switchSetting(env, 'SCHOOL_API', true),
     webDir: folder(env, 'WEB_DIR', '../mobile/dist'),
     seedStudents: wholeNumber(env, 'SEED_STUDENTS', 300, 2, 100_000),
+    ...optional('sessionSecret', secret(env, 'SESSION_SECRET')),
   };
 }

@@ -1,9 +1,9 @@
 // `npm start -w server`: the school server on PORT, with the demo school seeded on first start.
 import { buildApp } from './app.ts';
-import { verifyPassword } from './api/crypto.ts';
 import { loadSettings, SettingsError } from './config.ts';
-import { row } from './db/database.ts';
-import { DEMO_ACCOUNTS } from './db/demo.ts';
+import { verifyPassword } from './shared/crypto.ts';
+import { row } from './shared/database.ts';
+import { DEMO_ACCOUNTS } from './shared/demo.ts';
 
 async function main() {
   const settings = loadSettings();

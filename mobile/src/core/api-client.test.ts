@@ -231,10 +231,51 @@ describe('ApiClient errors', () => {
   });
 
   it('reports a server that stalls before its headers as too slow', async () => {
-    setTransport(nodeTransport({ timeouts: { connect: 150 } }));
+    setTransport(nodeTransport({ timeouts: { connect: 50, send: 50, receive: 100 } }));
     const s = await serve(() => undefined);
     const e = await failure(client(s.url).get('/me'));
     expect([e.message, e.code]).toEqual([MESSAGES.timeout, 'network']);
+  });
+
+  // The client's promise, scaled down a hundredfold: connect 20 s, send 60 s, receive 60 s.
+  const SCALED = { connect: 200, send: 600, receive: 600 };
+
+  it.each([
+    ['a GET', (c: ApiClient) => c.get('/students/4/report-card')],
+    ['a POST', (c: ApiClient) => c.post('/notices', { title: 'x' })],
+    ['a download', (c: ApiClient) => c.download('/students/4/report-card')],
+  ])('waits for %s whose answer begins later than the connect time-out', async (_label, call) => {
+    setTransport(nodeTransport({ timeouts: SCALED }));
+    // A report card that takes 23 s to make, scaled.
+    const s = await serve((_req, res) => setTimeout(() => reply(res, 200, { ok: true }), 230));
+    await expect(call(client(s.url))).resolves.toBeTruthy();
+  });
+
+  it('lets a body arrive slowly as long as no pause outlasts the receive time-out', async () => {
+    setTransport(nodeTransport({ timeouts: SCALED }));
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const parts = ['{"items":', '[1,', '2,', '3]}'];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) res.end();
+        else {
+          res.write(part);
+          setTimeout(next, 350);
+        }
+      };
+      next();
+    });
+    await expect(client(s.url).get('/x')).resolves.toEqual({ items: [1, 2, 3] });
+  });
+
+  it('gives up on a GET whose answer has not begun after connect and receive', async () => {
+    setTransport(nodeTransport({ timeouts: SCALED }));
+    const s = await serve((_req, res) => setTimeout(() => reply(res, 200, {}), 2000));
+    const started = Date.now();
+    const e = await failure(client(s.url).get('/x'));
+    expect(e.message).toBe(MESSAGES.timeout);
+    expect(Date.now() - started).toBeLessThan(1800);
   });
 
   it('reports a body that stops arriving as too slow', async () => {
@@ -269,11 +310,8 @@ describe('transport failure kinds', () => {
     ['Node: unknown issuer', nodeError('UNABLE_TO_VERIFY_LEAF_SIGNATURE'), 'certificate'],
     ['Node: self-signed', nodeError('DEPTH_ZERO_SELF_SIGNED_CERT'), 'certificate'],
     ['Node: wrong host name', nodeError('ERR_TLS_CERT_ALTNAME_INVALID'), 'certificate'],
-    [
-      'iOS: invalid certificate',
-      new Error('The certificate for this server is invalid.'),
-      'certificate',
-    ],
+    // iOS hands over a localised description only; its words decide nothing.
+    ['iOS: a description alone', new Error('The certificate for this server is invalid.'), 'other'],
     [
       'Android: no trust anchor',
       new Error(
@@ -286,7 +324,8 @@ describe('transport failure kinds', () => {
       nodeError('UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error'),
       'timeout',
     ],
-    ['iOS: time-out', new Error('The request timed out.'), 'timeout'],
+    ['iOS: a time-out description alone', new Error('The request timed out.'), 'other'],
+    ['a time-out of an abort signal', new DOMException('late', 'TimeoutError'), 'timeout'],
     ['Android: time-out', new Error('java.net.SocketTimeoutException: timeout'), 'timeout'],
     ['Node: refused', nodeError('ECONNREFUSED'), 'other'],
     ['Node: unknown host', nodeError('ENOTFOUND'), 'other'],
@@ -296,6 +335,23 @@ describe('transport failure kinds', () => {
       'other',
     ],
     ['Node: TLS version mismatch', nodeError('ERR_SSL_WRONG_VERSION_NUMBER'), 'certificate'],
+    [
+      'Node: unknown host named like a certificate',
+      nodeError('ENOTFOUND', 'getaddrinfo ENOTFOUND certificate-portal.invalid'),
+      'other',
+    ],
+    [
+      'Node: refused by a host named like a time-out',
+      nodeError('ECONNREFUSED', 'connect ECONNREFUSED timeout.example:443'),
+      'other',
+    ],
+    [
+      'Android: unknown host named like a certificate',
+      new Error(
+        'fetch failed: java.net.UnknownHostException: Unable to resolve host "ssl-certificate.timeout.example"',
+      ),
+      'other',
+    ],
     ['React Native: generic', new TypeError('Network request failed'), 'other'],
     ['a bare text', 'socket closed', 'other'],
   ])('%s is a %s failure', (_label, error, kind) => {
@@ -308,7 +364,7 @@ describe('transport failure kinds', () => {
     ['other', MESSAGES.unreachable],
   ] as const)('a %s failure gives its message', async (kind, message) => {
     const errors = {
-      timeout: new Error('timed out'),
+      timeout: nodeError('UND_ERR_HEADERS_TIMEOUT'),
       certificate: nodeError('CERT_HAS_EXPIRED'),
       other: new Error('EHOSTUNREACH'),
     };
@@ -322,8 +378,16 @@ describe('transport failure kinds', () => {
   });
 });
 
+describe('a host that does not resolve', () => {
+  it('is unreachable, whatever words its name holds', async () => {
+    setTransport(nodeTransport());
+    const e = await failure(client('https://certificate-portal.invalid').get('/me'));
+    expect([e.message, e.code]).toEqual([MESSAGES.unreachable, 'network']);
+  });
+});
+
 describe('time-outs handed to the transport', () => {
-  it('uses 20 s to connect and 60 s to receive for the School API, 15 s to connect for discovery', async () => {
+  it('uses 20 s to connect, 60 s to send and 60 s to receive for the School API, 15 s to connect for discovery, 20 s each for selection', async () => {
     const seen: HttpRequest[] = [];
     setTransport(async (req) => {
       seen.push(req);
@@ -333,9 +397,9 @@ describe('time-outs handed to the transport', () => {
     await ApiClient.listDatabases('https://school.example');
     await ApiClient.selectDatabase('https://school.example', 'demo');
     expect(seen.map((r) => [r.timeouts, r.redirect ?? 'follow'])).toEqual([
-      [{ connect: 20_000, receive: 60_000 }, 'follow'],
+      [{ connect: 20_000, send: 60_000, receive: 60_000 }, 'follow'],
       [{ connect: 15_000 }, 'follow'],
-      [{ connect: 20_000 }, 'manual'],
+      [{ connect: 20_000, receive: 20_000 }, 'manual'],
     ]);
   });
 });
@@ -505,6 +569,54 @@ describe('selectDatabase', () => {
     });
     expect(await ApiClient.selectDatabase('https://school.example', '')).toBe('');
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an unknown name (404 envelope)',
+      404,
+      { error: { code: 'database_not_found', message: 'This database does not exist.' } },
+      ['database_not_found', 'This database does not exist.'],
+    ],
+    ['a 500 without a body', 500, '', ['http_500', 'Server error (500)']],
+  ])('raises the server error for %s instead of giving ""', async (_label, status, body, want) => {
+    const s = await serve((_req, res) => reply(res, status, body));
+    const e = await failure(ApiClient.selectDatabase(s.url, 'nowhere'));
+    expect([e.code, e.message]).toEqual(want);
+    expect(e.status).toBe(status);
+  });
+
+  describe('in the browser, which keeps the cookie of an earlier selection', () => {
+    function odoo(names: string[]) {
+      return serve((req, res) => {
+        if (req.url === '/web/database/list') return reply(res, 200, { result: names });
+        if (req.url.startsWith('/web/login')) {
+          res.writeHead(302, { Location: '/', 'Set-Cookie': 'session_id=new; Path=/' });
+          return res.end();
+        }
+        reply(res, 200, '<html></html>');
+      });
+    }
+
+    it.each([
+      [
+        'several databases: the first, the default, is selected',
+        ['main', 'small'],
+        ['/web/login?db=main', '/'],
+      ],
+      ['one database: nothing to select', ['main'], []],
+      ['no list: nothing known to select', [], []],
+    ])('an empty name with %s', async (_label, names, selected) => {
+      const s = await odoo(names);
+      expect(await ApiClient.selectDatabase(s.url, '', true)).toBe('');
+      expect(s.requests.map((r) => r.url)).toEqual(['/web/database/list', ...selected]);
+    });
+
+    it('follows the redirect of a named selection, so that no request is cancelled', async () => {
+      const s = await odoo(['main', 'small']);
+      expect(await ApiClient.selectDatabase(s.url, 'small', true)).toBe('');
+      expect(s.requests.map((r) => r.url)).toEqual(['/web/login?db=small', '/']);
+    });
   });
 
   it('raises a network ApiException when the server cannot be reached', async () => {

@@ -10,6 +10,7 @@ import {
   type JsonObject,
 } from '@/core/json';
 import {
+  cookiesKeptByBrowser,
   request,
   TransportError,
   type HttpRequest,
@@ -20,14 +21,15 @@ import {
 export const API_BASE = '/api/school/v1';
 
 /** Time-outs of School API requests, of database discovery and of database selection (ms). */
-export const CLIENT_TIMEOUTS: Timeouts = { connect: 20_000, receive: 60_000 };
+export const CLIENT_TIMEOUTS: Timeouts = { connect: 20_000, send: 60_000, receive: 60_000 };
 export const DISCOVERY_TIMEOUTS: Timeouts = { connect: 15_000 };
-export const SELECTION_TIMEOUTS: Timeouts = { connect: 20_000 };
+export const SELECTION_TIMEOUTS: Timeouts = { connect: 20_000, receive: 20_000 };
 
 export const MESSAGES = {
   timeout: 'The server is taking too long to answer. Check your connection.',
   certificate: 'The server certificate is not trusted.',
   unreachable: 'Cannot reach the server. Check the address and your connection.',
+  notSignedIn: 'The server did not sign you in.',
   moduleMissing:
     'The School API was not found on this server. Is Velmora School Management 2.7 or newer installed?',
 } as const;
@@ -265,18 +267,34 @@ export class ApiClient {
 
   /**
    * The "session_id=…" pair the server sets for `database`, or "" (no request for an empty name).
-   * In the browser the answer's cookie stays with the browser, which sends it itself: "" there.
+   * A database the server refuses (an unknown name answers 404) raises its error: signing in
+   * anyway would land in another database.
+   *
+   * In the browser the cookie stays with the browser, which sends it itself ("" here), and keeps
+   * the one of an earlier selection: an empty name then selects the server's default (the first
+   * name it lists) when it has several. There the redirect is followed, as a browser cancels a
+   * redirect it is told not to follow, and that shows as a failed request.
    */
-  static async selectDatabase(serverUrl: string, database: string): Promise<string> {
-    if (database === '') return '';
+  static async selectDatabase(
+    serverUrl: string,
+    database: string,
+    browser: boolean = cookiesKeptByBrowser,
+  ): Promise<string> {
+    let name = database;
+    if (name === '') {
+      if (!browser) return '';
+      const names = await ApiClient.listDatabases(serverUrl);
+      if (names.length < 2) return '';
+      name = names[0];
+    }
     const res = await send({
       method: 'GET',
-      url: `${ServerConfig.normalize(serverUrl)}/web/login?db=${encodeURIComponent(database)}`,
+      url: `${ServerConfig.normalize(serverUrl)}/web/login?db=${encodeURIComponent(name)}`,
       headers: {},
       timeouts: SELECTION_TIMEOUTS,
-      redirect: 'manual',
-      readBody: false,
+      redirect: browser ? 'follow' : 'manual',
     });
+    if (res.status >= 400) throw errorOf(res);
     for (const header of res.setCookies) {
       const pair = header.split(';', 1)[0].trim();
       if (pair.startsWith('session_id=')) return pair;

@@ -111,6 +111,9 @@ describe('openFile', () => {
     ['report/2024:final?.docx', 'report_2024_final_.docx'],
     ['Ana María.pdf', 'Ana Mar_a.pdf'],
     ['///', '___'],
+    ['Essay \u{1F4CE}.pdf', 'Essay _.pdf'],
+    ['\u{1D4B3}\u{1D4B4}.txt', '__.txt'],
+    ['lone \uD83D.pdf', 'lone _.pdf'],
     ['', 'attachment'],
   ])('saves %j as %j and lets the opener pick the app', async (given, expected) => {
     const { ui } = fakeScreen(api);

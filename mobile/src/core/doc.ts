@@ -7,9 +7,10 @@ import type { UiContext } from '@/core/widgets/ui-context';
 
 export { errorText } from '@/core/api-client';
 
-/** Every character but ASCII letters, digits, "_", ".", "-" and blank becomes "_". */
+/** Every character but ASCII letters, digits, "_", ".", "-" and blank becomes one "_". */
 export function safeFileName(text: string): string {
-  const cleaned = text.replace(/[^A-Za-z0-9_. -]/g, '_');
+  // By code point: a character outside the basic plane is one character, not two.
+  const cleaned = text.replace(/[^A-Za-z0-9_. -]/gu, '_');
   return cleaned === '' ? 'attachment' : cleaned;
 }
 

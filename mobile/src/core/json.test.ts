@@ -46,7 +46,12 @@ const leaf: fc.Arbitrary<Leaf> = fc.record({
   kind: fc.constantFrom('int', 'real', 'frac', 'text'),
   n: fc.integer({ min: -100000, max: 100000 }),
   zeros: fc.integer({ min: 1, max: 3 }),
-  t: fc.oneof(fc.string(), fc.constantFrom('1.0,', ':2.0]', '\u0081', 'x 3.00}', '1e3')),
+  t: fc.oneof(
+    fc.string(),
+    fc.constantFrom('1.0,', ':2.0]', '\u0081', 'x 3.00}', '1e3'),
+    // Texts that begin with the decoder's tag character, some looking like what it tags.
+    fc.oneof(fc.string(), fc.integer().map(String), fc.constant('\u0081')).map((t) => `\u0081${t}`),
+  ),
 });
 const { tree } = fc.letrec<{ tree: unknown }>((tie) => ({
   tree: fc.oneof(
@@ -171,6 +176,72 @@ describe('decodeJson', () => {
   });
 });
 
+describe('texts that begin with the tag character', () => {
+  // One document per decoding path: plain parse, zero-fraction rewrite, exponent rewrite, and a
+  // text that the rewrite breaks; raw and escaped tag alike.
+  const texts = ['\u00815', '\u0081-3', '\u00811e3', '\u0081\u0081', '\u0081', '\u0081x'];
+  const documents = (t: string) => {
+    const escaped = JSON.stringify(t).replace(/\u0081/g, '\\u0081');
+    return [
+      ['plain parse', `{"t":${escaped}}`, undefined],
+      ['plain parse, raw character', `{"t":${JSON.stringify(t)}}`, undefined],
+      ['zero fractions', `{"t":${escaped},"v":5.0}`, 5],
+      ['exponents', `{"t":${escaped},"v":1e3}`, 1000],
+      ['a text the rewrite breaks', `{"n":"x, 2.0,","t":${escaped},"v":2.0}`, 2],
+    ] as const;
+  };
+
+  it.each(texts.flatMap((t) => documents(t).map(([path, doc, v]) => [path, t, doc, v] as const)))(
+    'stay texts on the %s path (%j)',
+    (_path, t, doc, v) => {
+      const o = decodeJson(doc) as JsonObject;
+      expect([s(o, 't'), dOrNull(o, 't'), iOrNull(o, 't'), strings({ l: [o.t] }, 'l')]).toEqual([
+        t,
+        null,
+        null,
+        [t],
+      ]);
+      if (v !== undefined) expect(s(o, 'v')).toBe(`${v}.0`);
+      expect(s(decodeJson(encodeJson(o)) as JsonObject, 't')).toBe(t);
+    },
+  );
+
+  it.each(texts)('stay texts when the whole answer is one (%j)', (t) => {
+    const answer = { items: decodeJson(JSON.stringify(t).replace(/\u0081/g, '\\u0081')) };
+    expect(s(answer, 'items')).toBe(t);
+  });
+});
+
+describe('deep documents', () => {
+  const DEPTH = 20_000;
+  const nested = (inner: string) => '{"a":['.repeat(DEPTH / 2) + inner + ']}'.repeat(DEPTH / 2);
+
+  function innermost(v: unknown): unknown {
+    let at = v;
+    for (let k = 0; k < DEPTH / 2; k++) at = ((at as JsonObject).a as unknown[])[0];
+    return at;
+  }
+
+  it.each([
+    ['plain parse', '{"v":5}', '5'],
+    ['zero fractions', '{"v":5.0}', '5.0'],
+    ['exponents', '{"v":1e3}', '1000.0'],
+    ['a text holding the tag', '{"v":5.0,"t":"\\u0081"}', '5.0'],
+  ])('are read without a throw on the %s path', (_path, inner, v) => {
+    const doc = decodeJson(nested(`[${inner}]`)) as JsonObject;
+    const leaf = (innermost(doc) as unknown[])[0] as JsonObject;
+    expect(s(leaf, 'v')).toBe(v);
+    expect(s(doc, 'a')).toMatch(/^\[\{"a":\[/);
+    expect(strings(doc, 'a')).toHaveLength(1);
+    const again = decodeJson(encodeJson(doc));
+    expect(s((innermost(again) as unknown[])[0] as JsonObject, 'v')).toBe(v);
+  });
+
+  it('are refused with a format error, not a stack overflow, when cut short', () => {
+    expect(() => decodeJson(nested('[{"t":"\\u0081"}]').slice(0, -5))).toThrow(JsonFormatError);
+  });
+});
+
 describe('encodeJson', () => {
   it('writes a Real with its decimal point and everything else as JSON.stringify does', () => {
     expect(encodeJson({ a: new Real(1200), b: [new Real(-3), 2, 2.5], c: 'x', d: null })).toBe(
@@ -191,6 +262,51 @@ describe('encodeJson', () => {
       fc.property(tree, (t) => {
         const decoded = decodeJson(write(t, ''));
         expect(shape(decodeJson(encodeJson(decoded)))).toEqual(shape(decoded));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('every reader and encodeJson on random documents', () => {
+  const readers = { s, i, iOrNull, d, dOrNull, b, m, l, strings, date, name, label, value, idOf };
+  // The tree sits under "v" at the bottom of a chain of lists and objects, up to very deep.
+  const chain = fc
+    .tuple(fc.nat({ max: 6000 }), fc.array(fc.boolean(), { minLength: 1, maxLength: 4 }))
+    .map(([depth, pattern]) =>
+      Array.from({ length: depth }, (_, k) => pattern[k % pattern.length]),
+    );
+  const escapeTag = fc.boolean();
+
+  function bottom(doc: unknown, links: boolean[]): JsonObject {
+    let at = doc;
+    for (const list of links) at = list ? (at as unknown[])[0] : (at as JsonObject).k;
+    return at as JsonObject;
+  }
+
+  it('never throw, and keep integers and reals apart', () => {
+    fc.assert(
+      fc.property(tree, chain, space, escapeTag, (t, links, ws, escaped) => {
+        let text = `{"v":${write(t, ws)}}`;
+        // The same texts, with the tag escaped as \u0081 instead of written raw.
+        if (escaped) text = text.replace(/\u0081/g, '\\u0081');
+        for (const list of [...links].reverse()) text = list ? `[${text}]` : `{"k":${text}}`;
+        const doc = decodeJson(text);
+        const o = bottom(doc, links);
+        for (const read of Object.values(readers)) {
+          for (const k of ['v', 'k', 'missing'])
+            (read as (o: JsonObject, k: string) => unknown)(o, k);
+        }
+        expect(shape(o.v)).toEqual(expected(t));
+        if (isLeaf(t)) {
+          const written = { int: `${t.n}`, real: `${t.n}.0`, frac: `${expected(t)}`, text: t.t };
+          expect(s(o, 'v')).toBe(written[t.kind]);
+          expect(dOrNull(o, 'v') === null).toBe(t.kind === 'text');
+        }
+        const again = decodeJson(encodeJson(doc));
+        expect(shape(bottom(again, links).v)).toEqual(expected(t));
+        // The text form of the whole chain is written without a throw, however deep.
+        expect(typeof s({ doc }, 'doc')).toBe('string');
       }),
       { numRuns: RUNS },
     );

@@ -1,8 +1,6 @@
 // JSON decoding that keeps whole-valued reals (`2.0`, `1e3`) apart from integers, and the forgiving
 // readers that every screen uses on server answers. No `@/` imports here: the bench runs this file
 // under plain Node.
-import { parse as losslessParse } from 'lossless-json';
-
 export type JsonObject = Record<string, unknown>;
 
 /** A number written with a fraction or an exponent whose value is whole, as decoded (`1200.0`). */
@@ -44,6 +42,8 @@ function realText(v: number): string {
 // An exponent is a digit, then e or E, then a digit or a sign; this three-character form is also
 // the one the regular-expression engine scans fastest.
 const EXPONENT = /[0-9][eE][0-9+-]/;
+// Either kind of token in one scan: a zero fraction not followed by a digit, or an exponent.
+const MARKED = /[0-9](?:\.0+(?![0-9])|[eE][0-9+-])/;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -75,8 +75,8 @@ function firstZeroFraction(t: string, from = 0): number {
  */
 function tagZeroFractions(t: string, first: number): { text: string; count: number } {
   let out = '';
-  let last = 0;
   let count = 0;
+  let last = 0;
   let i = first;
   while (i >= 0) {
     let end = i + 2;
@@ -96,7 +96,9 @@ function tagZeroFractions(t: string, first: number): { text: string; count: numb
       if (valid && (p === -1 || p === 58 || p === 44 || p === 91)) {
         // The tag holds the integer digits only: the value is whole, and they read back fastest.
         out += t.slice(last, start);
-        out += `"${TAG}${t.slice(start, i)}"`;
+        out += `"${TAG}`;
+        out += t.slice(start, i);
+        out += '"';
         last = end;
         count++;
       }
@@ -108,6 +110,7 @@ function tagZeroFractions(t: string, first: number): { text: string; count: numb
 
 const EXP_NUMBER = /(^|[:,[])(\s*)(-?(?:0|[1-9]\d*)(?:\.\d+)?[eE][+-]?\d+)(?=\s*(?:[,\]}]|$))/g;
 
+/** Whether the text can hold a text that begins with the tag, raw or escaped. */
 function holdsTag(t: string): boolean {
   return t.indexOf(TAG) >= 0 || t.indexOf('\\u0081') >= 0;
 }
@@ -150,33 +153,230 @@ function toReal(tagged: string): Real | string {
 /**
  * Decoded trees keep whole reals as tagged strings (TAG and the number) rather than walking the
  * tree after parsing; the readers turn them into `Real`s when they read them. A genuine text that
- * begins with TAG is kept with the TAG doubled (only the slow path can meet one).
+ * begins with TAG is kept with the TAG doubled: every text that holds the tag goes to the slow
+ * path, which writes it so, and which writes reals as `Real`s.
  */
 export function untagged(v: unknown): unknown {
   if (typeof v !== 'string' || v.charCodeAt(0) !== TAG_CODE) return v;
   return v.charCodeAt(1) === TAG_CODE ? v.slice(1) : toReal(v);
 }
 
-function escapeTagged(_key: string, v: unknown): unknown {
-  return typeof v === 'string' && v.charCodeAt(0) === TAG_CODE ? TAG + v : v;
+class SlowParser {
+  private at = 0;
+  constructor(private readonly t: string) {}
+
+  private fail(what: string): never {
+    throw new JsonFormatError(`${what} at position ${this.at}`);
+  }
+
+  private space(): void {
+    const t = this.t;
+    while (isSpace(t.charCodeAt(this.at))) this.at++;
+  }
+
+  private text(): string {
+    const t = this.t;
+    let at = this.at + 1;
+    let out = '';
+    let from = at;
+    for (;;) {
+      const c = t.charCodeAt(at);
+      if (c === 34) break;
+      if (Number.isNaN(c)) {
+        this.at = at;
+        this.fail('Unterminated text');
+      }
+      if (c < 32) {
+        this.at = at;
+        this.fail('Control character in text');
+      }
+      if (c !== 92) {
+        at++;
+        continue;
+      }
+      out += t.slice(from, at);
+      const e = t.charCodeAt(at + 1);
+      at += 2;
+      if (e === 117) {
+        const hex = t.slice(at, at + 4);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+          this.at = at;
+          this.fail('Bad escape');
+        }
+        out += String.fromCharCode(parseInt(hex, 16));
+        at += 4;
+      } else {
+        const simple = ESCAPES[e];
+        if (simple === undefined) {
+          this.at = at - 1;
+          this.fail('Bad escape');
+        }
+        out += simple;
+      }
+      from = at;
+    }
+    this.at = at + 1;
+    return out + t.slice(from, at);
+  }
+
+  private number(): unknown {
+    const t = this.t;
+    const start = this.at;
+    let at = start;
+    if (t.charCodeAt(at) === 45) at++;
+    if (t.charCodeAt(at) === 48) at++;
+    else if (isDigit(t.charCodeAt(at))) while (isDigit(t.charCodeAt(at))) at++;
+    else {
+      this.at = at;
+      this.fail('Unexpected character');
+    }
+    let marked = false;
+    if (t.charCodeAt(at) === 46) {
+      marked = true;
+      at++;
+      if (!isDigit(t.charCodeAt(at))) {
+        this.at = at;
+        this.fail('Bad number');
+      }
+      while (isDigit(t.charCodeAt(at))) at++;
+    }
+    const e = t.charCodeAt(at);
+    if (e === 101 || e === 69) {
+      marked = true;
+      at++;
+      const sign = t.charCodeAt(at);
+      if (sign === 43 || sign === 45) at++;
+      if (!isDigit(t.charCodeAt(at))) {
+        this.at = at;
+        this.fail('Bad number');
+      }
+      while (isDigit(t.charCodeAt(at))) at++;
+    }
+    this.at = at;
+    const v = Number(t.slice(start, at));
+    return marked && Number.isInteger(v) ? realOf(v) : v;
+  }
+
+  private literal(word: string, v: unknown): unknown {
+    if (!this.t.startsWith(word, this.at)) this.fail('Unexpected character');
+    this.at += word.length;
+    return v;
+  }
+
+  /** A scalar, or a new empty container that the caller fills. */
+  private scalar(): unknown {
+    const c = this.t.charCodeAt(this.at);
+    if (c === 34) {
+      const v = this.text();
+      return v.charCodeAt(0) === TAG_CODE ? TAG + v : v;
+    }
+    if (c === 123) return {};
+    if (c === 91) return [];
+    if (c === 116) return this.literal('true', true);
+    if (c === 102) return this.literal('false', false);
+    if (c === 110) return this.literal('null', null);
+    if (c === 45 || isDigit(c)) return this.number();
+    return this.fail(Number.isNaN(c) ? 'Unexpected end' : 'Unexpected character');
+  }
+
+  // Containers are filled with an explicit stack, so no depth exhausts the call stack.
+  parse(): unknown {
+    const t = this.t;
+    const stack: (JsonObject | unknown[])[] = [];
+    const keys: string[] = [];
+    this.space();
+    let value = this.scalar();
+    const root = value;
+    for (;;) {
+      let container: JsonObject | unknown[] | undefined;
+      if (typeof value === 'object' && value !== null && !(value instanceof Real)) {
+        // A container just opened: empty, or its first member comes next.
+        container = value as JsonObject | unknown[];
+        this.at++;
+        this.space();
+        const close = Array.isArray(container) ? 93 : 125;
+        if (t.charCodeAt(this.at) === close) {
+          this.at++;
+        } else {
+          stack.push(container);
+          if (!Array.isArray(container)) keys.push(this.key());
+          this.space();
+          value = this.scalar();
+          continue;
+        }
+      }
+      // `value` is complete: store it in its parent, then look for the parent's next member.
+      for (;;) {
+        const parent = stack[stack.length - 1];
+        if (parent === undefined) {
+          this.space();
+          if (this.at !== t.length) this.fail('Unexpected text after the document');
+          return root;
+        }
+        if (Array.isArray(parent)) parent.push(value);
+        else setMember(parent, keys.pop()!, value);
+        this.space();
+        const c = t.charCodeAt(this.at);
+        if (c === 44) {
+          this.at++;
+          this.space();
+          if (!Array.isArray(parent)) keys.push(this.key());
+          this.space();
+          value = this.scalar();
+          break;
+        }
+        if (c === (Array.isArray(parent) ? 93 : 125)) {
+          this.at++;
+          value = stack.pop();
+          continue;
+        }
+        this.fail(Number.isNaN(c) ? 'Unexpected end' : 'Expected "," or a closing bracket');
+      }
+    }
+  }
+
+  private key(): string {
+    if (this.t.charCodeAt(this.at) !== 34) this.fail('Expected a member name');
+    const k = this.text();
+    this.space();
+    if (this.t.charCodeAt(this.at) !== 58) this.fail('Expected ":"');
+    this.at++;
+    return k;
+  }
 }
 
-function parseNumber(token: string): unknown {
-  const v = Number(token);
-  return Number.isInteger(v) && /[.eE]/.test(token) ? new Real(v) : v;
+const ESCAPES: Record<number, string> = {
+  34: '"',
+  92: '\\',
+  47: '/',
+  98: '\b',
+  102: '\f',
+  110: '\n',
+  114: '\r',
+  116: '\t',
+};
+
+function setMember(o: JsonObject, k: string, v: unknown): void {
+  // A plain assignment to "__proto__" would replace the prototype instead.
+  if (k === '__proto__') {
+    Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+  } else {
+    o[k] = v;
+  }
+}
+
+/**
+ * The top of a decoded tree: a whole real as a `Real`; anything else as the tree holds it, so that
+ * a text that begins with the tag stays marked for the readers (`{items: <top>}` is read by them).
+ */
+function top(v: unknown): unknown {
+  return typeof v === 'string' && v.charCodeAt(0) === TAG_CODE && v.charCodeAt(1) !== TAG_CODE
+    ? toReal(v)
+    : v;
 }
 
 function decodeSlow(text: string): unknown {
-  try {
-    return untagged(
-      losslessParse(text, escapeTagged, {
-        parseNumber,
-        onDuplicateKey: ({ newValue }) => newValue,
-      }),
-    );
-  } catch (e) {
-    throw new JsonFormatError(e instanceof Error ? e.message : String(e));
-  }
+  return top(new SlowParser(text).parse());
 }
 
 function parseFast(text: string): unknown {
@@ -189,15 +389,17 @@ function parseFast(text: string): unknown {
 
 /**
  * Decodes JSON text. Plain values everywhere, except that a whole-valued number written with a
- * fraction or an exponent reads as a `Real`: inside a tree it is held in tagged form until a reader
- * (or `untagged`) takes it out, so read decoded trees only through the readers. Throws
- * `JsonFormatError` for text that is not JSON.
+ * fraction or an exponent reads as a `Real`: inside a tree it may be held in tagged form until a
+ * reader (or `untagged`) takes it out, so read decoded trees, top included, only through the
+ * readers, `untagged` or `textOf`. Throws
+ * `JsonFormatError` for text that is not JSON; no depth of nesting makes it throw otherwise.
  */
 export function decodeJson(text: string): unknown {
+  // Any text that holds the tag would be taken for a real by the readers: the slow path marks it.
+  if (holdsTag(text)) return decodeSlow(text);
+  if (!MARKED.test(text)) return parseFast(text);
   const zero = firstZeroFraction(text);
   const exponent = EXPONENT.test(text);
-  if (zero < 0 && !exponent) return parseFast(text);
-  if (holdsTag(text)) return decodeSlow(text);
   let { text: rewritten, count } = zero < 0 ? { text, count: 0 } : tagZeroFractions(text, zero);
   if (exponent) {
     rewritten = rewritten.replace(EXP_NUMBER, (m, lead: string, ws: string, token: string) => {
@@ -213,52 +415,107 @@ export function decodeJson(text: string): unknown {
   } catch {
     return decodeSlow(text);
   }
-  return untagged(value);
+  return top(value);
 }
 
 // --- encoding ---------------------------------------------------------------------------------
 
-function encodeSlow(raw: unknown): string | undefined {
-  const v = untagged(raw);
+const SKIP = Symbol('skip');
+
+/** The JSON text of a value that is not a container, SKIP where JSON.stringify leaves it out. */
+function scalarText(v: unknown): string | typeof SKIP {
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (v === null) return 'null';
   if (v instanceof Real) return realText(v.value);
+  if (typeof v === 'bigint') throw new TypeError('A BigInt cannot be written as JSON.');
+  return SKIP;
+}
+
+/** A value as it is written: tags read, `toJSON` applied (dates), like JSON.stringify. */
+function prepared(raw: unknown, key: string): unknown {
+  const v = untagged(raw);
   if (
     v !== null &&
     typeof v === 'object' &&
+    !(v instanceof Real) &&
     typeof (v as { toJSON?: unknown }).toJSON === 'function'
   ) {
-    return encodeSlow((v as { toJSON(): unknown }).toJSON());
+    return untagged((v as { toJSON(key: string): unknown }).toJSON(key));
   }
-  if (Array.isArray(v)) return `[${v.map((x) => encodeSlow(x) ?? 'null').join(',')}]`;
-  if (v !== null && typeof v === 'object') {
-    const parts: string[] = [];
-    for (const k of Object.keys(v)) {
-      const e = encodeSlow((v as Record<string, unknown>)[k]);
-      if (e !== undefined) parts.push(`${JSON.stringify(k)}:${e}`);
-    }
-    return `{${parts.join(',')}}`;
-  }
-  return JSON.stringify(v);
+  return v;
 }
 
-const TAGGED_STRING = /"\u0081([^"]*)"/g;
+interface Frame {
+  value: JsonObject | unknown[];
+  keys: string[] | null;
+  next: number;
+  wrote: boolean;
+}
 
-/** JSON text of a value; a `Real` keeps its decimal point (`1200.0`). */
+/**
+ * JSON text of a value; a `Real` keeps its decimal point (`1200.0`). Written with an explicit
+ * stack, so that no depth of nesting exhausts the call stack.
+ */
 export function encodeJson(value: unknown): string {
-  let reals = 0;
-  const out = JSON.stringify(value, function (this: Record<string, unknown>, k, v) {
-    const raw = untagged(this[k]);
-    if (raw instanceof Real) {
-      reals++;
-      return TAG + realText(raw.value);
+  const out: string[] = [];
+  const open = new Set<object>();
+  const stack: Frame[] = [];
+
+  // Writes a scalar, or opens a container; false when the value is left out.
+  const start = (v: unknown): boolean => {
+    if (typeof v === 'object' && v !== null && !(v instanceof Real)) {
+      if (open.has(v)) throw new TypeError('A cyclic value cannot be written as JSON.');
+      open.add(v);
+      const isList = Array.isArray(v);
+      out.push(isList ? '[' : '{');
+      stack.push({
+        value: v as JsonObject | unknown[],
+        keys: isList ? null : Object.keys(v),
+        next: 0,
+        wrote: false,
+      });
+      return true;
     }
-    return typeof raw === 'string' ? raw : v;
-  });
-  if (out === undefined) return 'null';
-  if (reals === 0) return out;
-  const marks = out.split(`"${TAG}`).length - 1;
-  // A text of the value itself that begins with the mark would be mistaken for a number.
-  if (marks !== reals) return encodeSlow(value) ?? 'null';
-  return out.replace(TAGGED_STRING, '$1');
+    const text = scalarText(v);
+    if (text === SKIP) return false;
+    out.push(text);
+    return true;
+  };
+
+  if (!start(prepared(value, ''))) return 'null';
+  while (stack.length > 0) {
+    const f = stack[stack.length - 1];
+    if (f.keys === null) {
+      const list = f.value as unknown[];
+      if (f.next === list.length) {
+        out.push(']');
+        open.delete(list);
+        stack.pop();
+        continue;
+      }
+      const at = f.next++;
+      if (at > 0) out.push(',');
+      const v = prepared(list[at], String(at));
+      if (!start(v)) out.push('null');
+    } else {
+      const o = f.value as JsonObject;
+      if (f.next === f.keys.length) {
+        out.push('}');
+        open.delete(o);
+        stack.pop();
+        continue;
+      }
+      const k = f.keys[f.next++];
+      const v = prepared(o[k], k);
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      out.push(f.wrote ? ',' : '', JSON.stringify(k), ':');
+      f.wrote = true;
+      start(v);
+    }
+  }
+  return out.join('');
 }
 
 // --- readers ----------------------------------------------------------------------------------
@@ -281,7 +538,11 @@ function numberText(v: number): string {
 
 /** The text form of a decoded value: integers in decimal, reals always with a decimal point. */
 export function textOf(raw: unknown): string {
-  const v = untagged(raw);
+  return textOfRead(untagged(raw));
+}
+
+// Of a value already taken out of its tree: a second `untagged` would read a doubled tag as a real.
+function textOfRead(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return numberText(v);
   if (v instanceof Real) return realText(v.value);
@@ -301,7 +562,7 @@ function truncated(v: number): number | null {
 export function s(o: JsonObject | null | undefined, k: string, fallback = ''): string {
   const v = get(o, k);
   if (v === undefined || v === null || v === false) return fallback;
-  return textOf(v);
+  return textOfRead(v);
 }
 
 /** Integer; reals are truncated, texts parsed as decimal integers, anything else gives `fallback`. */
@@ -309,7 +570,7 @@ export function i(o: JsonObject | null | undefined, k: string, fallback = 0): nu
   const v = get(o, k);
   if (typeof v === 'number') return truncated(v) ?? fallback;
   if (v instanceof Real) return truncated(v.value) ?? fallback;
-  const t = v === undefined || v === null ? '' : textOf(v);
+  const t = v === undefined || v === null ? '' : textOfRead(v);
   if (!INT_TEXT.test(t)) return fallback;
   return Number(t.trim()) || 0;
 }
@@ -327,7 +588,7 @@ export function d(o: JsonObject | null | undefined, k: string): number {
   const v = get(o, k);
   if (typeof v === 'number') return v;
   if (v instanceof Real) return v.value;
-  const t = v === undefined || v === null ? '' : textOf(v);
+  const t = v === undefined || v === null ? '' : textOfRead(v);
   return REAL_TEXT.test(t) ? Number(t.trim()) : 0;
 }
 

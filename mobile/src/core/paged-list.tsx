@@ -5,7 +5,7 @@
 // `RefreshAffordance` (from `@/core/widgets/refresh`). react-native-web's RefreshControl does
 // nothing, so on the web build they add a visible "Refresh" icon button that runs the same reload;
 // see that file for how a screen uses them.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -16,8 +16,10 @@ import {
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
+import { useAddressParam } from '@/core/address';
 import { encodeJson, i, l, type JsonObject } from '@/core/json';
 import { useAppTheme } from '@/core/theme';
+import { decorative } from '@/core/widgets/decorative';
 import { useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
@@ -44,6 +46,11 @@ export interface PagedListProps {
   emptyMessage?: string | null;
   /** Shown above the rows (and above the loading, error and empty states), scrolling with them. */
   header?: ReactNode;
+  /**
+   * The query parameter of the screen's address that holds the search text ("q"), so that
+   * Reload, Back and a shared link bring the search back; null keeps it out of the address.
+   */
+  searchParam?: string | null;
 }
 
 interface PageState {
@@ -70,18 +77,20 @@ export function PagedList({
   emptyTitle,
   emptyMessage,
   header,
+  searchParam = 'q',
 }: PagedListProps) {
   const ui = useScreen();
   const theme = useAppTheme();
   const [state, setState] = useState<PageState>(EMPTY);
-  const [text, setText] = useState('');
+  const [address, setAddress] = useAddressParam(search ? searchParam : null);
+  const [text, setText] = useState(address);
 
   // What requests read at the moment they start. `generation` grows with every reload: an answer
   // to a request of an earlier generation belongs to a list that has been emptied since.
   const current = useRef(state);
   const generation = useRef(0);
   const live = useRef(false);
-  const q = useRef('');
+  const q = useRef(address.trim());
   const key = queryKey(query);
   const params = useRef({ path, query });
   // Declared before the reload effect below, so a new path or query is in place when it runs.
@@ -145,8 +154,18 @@ export function PagedList({
     [more],
   );
 
+  // The address changed under the list (Back, Forward, a typed address): search as it says.
+  useEffect(() => {
+    const wanted = address.trim();
+    if (wanted === q.current) return;
+    q.current = wanted;
+    setText(address);
+    void reload();
+  }, [address, reload]);
+
   const submitSearch = () => {
     q.current = text.trim();
+    setAddress(q.current);
     void reload();
   };
 
@@ -160,7 +179,7 @@ export function PagedList({
 
   const { items, loading, error } = state;
   const web = needsRefreshButton();
-  let body: ReactNode = null;
+  let body: ReactElement | null = null;
   if (items.length === 0) {
     body = (
       <View style={styles.state}>
@@ -186,7 +205,7 @@ export function PagedList({
             onChangeText={setText}
             placeholder="Search"
             accessibilityLabel="Search"
-            left={<TextInput.Icon icon="magnify" accessible={false} focusable={false} />}
+            left={<TextInput.Icon icon="magnify" {...decorative} />}
             returnKeyType="search"
             enterKeyHint="search"
             autoCorrect={false}
@@ -195,7 +214,9 @@ export function PagedList({
             outlineStyle={{ borderRadius: theme.app.field.radius }}
             style={[styles.search, { backgroundColor: theme.app.field.fill }]}
           />
-          {web ? <RefreshAffordance onRefresh={refresh.refresh} /> : null}
+          {web ? (
+            <RefreshAffordance onRefresh={refresh.refresh} refreshing={refresh.refreshing} />
+          ) : null}
         </View>
       ) : web ? (
         refresh.affordance
@@ -210,7 +231,7 @@ export function PagedList({
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header ? <>{header}</> : null}
-        ListEmptyComponent={body ? <>{body}</> : null}
+        ListEmptyComponent={body}
         ListFooterComponent={items.length > 0 ? <Footer loading={loading} /> : null}
         contentContainerStyle={styles.content}
       />

@@ -28,6 +28,8 @@ class School {
   server!: TestServer;
   meAnswer: (req: SeenRequest, res: ServerResponse) => void = (_req, res) =>
     reply(res, 200, { ...PROFILE, name: 'Ana L.' });
+  /** Replaces the /auth/login answer when set. */
+  loginAnswer: ((res: ServerResponse) => void) | null = null;
   tokens = new Map([
     [' secret ', 't1'],
     ['secret', 't1'],
@@ -55,6 +57,8 @@ class School {
         'Set-Cookie': [`session_id=sid-${db}; HttpOnly; Path=/`],
       });
       res.end();
+    } else if (path === '/api/school/v1/auth/login' && this.loginAnswer) {
+      this.loginAnswer(res);
     } else if (path === '/api/school/v1/auth/login') {
       const { password } = JSON.parse(req.body) as { password: string };
       const token = this.tokens.get(password);
@@ -203,6 +207,38 @@ describe('restoring at start', () => {
     },
   );
 
+  it.each([
+    ['an empty answer', ''],
+    ['a list', '[]'],
+    ['a list holding the profile', JSON.stringify([PROFILE])],
+    ['an object without the profile members', JSON.stringify({ ok: true, items: [] })],
+    ['members of the wrong type', JSON.stringify({ roles: 'teacher', students: {} })],
+  ])('%s from /me keeps the stored profile and stores nothing', async (_label, body) => {
+    school.meAnswer = (_req, res) => reply(res, 200, body, { 'Content-Type': 'application/json' });
+    const store = storedSession(school.url);
+    const c = new SessionController(store);
+    await reach(c, 'signedIn');
+    await c.refreshProfile();
+    await flush();
+    expect([c.getState().status, c.getState().user, c.getState().isFamily]).toEqual([
+      'signedIn',
+      PROFILE,
+      true,
+    ]);
+    expect(store.log).toEqual([]);
+    expect(JSON.parse(store.get('user')!)).toEqual(PROFILE);
+  });
+
+  it('a profile of few members still replaces the stored one', async () => {
+    school.meAnswer = (_req, res) => reply(res, 200, { name: 'Ana L.' });
+    const store = storedSession(school.url);
+    const c = new SessionController(store);
+    await reach(c, 'signedIn');
+    await c.refreshProfile();
+    expect(c.getState().user).toEqual({ name: 'Ana L.' });
+    expect(JSON.parse(store.get('user')!)).toEqual({ name: 'Ana L.' });
+  });
+
   it('a 401 from /me at start signs the user out and keeps the server', async () => {
     school.meAnswer = (_req, res) =>
       reply(res, 401, { error: { code: 'token_expired', message: 'Expired.' } });
@@ -220,7 +256,7 @@ describe('restoring at start', () => {
   });
 
   it('a /me that times out keeps the user signed in with the stored profile', async () => {
-    setTransport(nodeTransport({ timeouts: { connect: 100 } }));
+    setTransport(nodeTransport({ timeouts: { connect: 50, send: 50, receive: 50 } }));
     school.meAnswer = () => undefined;
     const store = storedSession(school.url);
     const c = new SessionController(store);
@@ -298,6 +334,30 @@ describe('signing in', () => {
       401,
       'Wrong login or password.',
     ]);
+    await flush();
+    expect(c.getState()).toBe(before);
+    expect(store.log).toEqual([]);
+  });
+
+  it.each([
+    ['an empty answer', ''],
+    ['a list', '[]'],
+    ['an empty object', '{}'],
+    ['a profile without a token', JSON.stringify({ user: PROFILE })],
+    ['an empty token', JSON.stringify({ token: '', user: PROFILE })],
+    ['a blank token', JSON.stringify({ token: '  ', user: PROFILE })],
+    ['a token that is no text', JSON.stringify({ token: 7, user: PROFILE })],
+    ['a null token', JSON.stringify({ token: null, user: PROFILE })],
+  ])('%s from /auth/login is a failure that changes nothing', async (_label, body) => {
+    school.loginAnswer = (res) => reply(res, 200, body, { 'Content-Type': 'application/json' });
+    const store = new MemoryStore({ server_url: 'https://old.example', database: 'old' });
+    const c = await signedOut(store);
+    const before = c.getState();
+    const error = await c
+      .signIn(school.url, 'demo', 'Android', 'ana', 'secret')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('The server did not sign you in.');
     await flush();
     expect(c.getState()).toBe(before);
     expect(store.log).toEqual([]);

@@ -1,6 +1,6 @@
 // The session: who is signed in, where, with which token and profile, and which child a family
 // user looks at. One controller owns it and announces every new immutable state.
-import { ApiClient, ApiException, ServerConfig } from '@/core/api-client';
+import { ApiClient, ApiException, MESSAGES, ServerConfig } from '@/core/api-client';
 import {
   b,
   decodeJson,
@@ -9,8 +9,8 @@ import {
   isJsonObject,
   l,
   m,
-  s,
   strings,
+  untagged,
   type JsonObject,
 } from '@/core/json';
 import type { SecureStore } from '@/core/platform/store';
@@ -126,6 +126,22 @@ export class SessionState {
   }
 }
 
+// The members of a profile record, each with the type it has there.
+const PROFILE_MEMBERS: [string, (v: unknown) => boolean][] = [
+  ['name', (v) => typeof v === 'string'],
+  ['avatar', (v) => typeof v === 'string'],
+  ['roles', Array.isArray],
+  ['is_staff', (v) => typeof v === 'boolean'],
+  ['features', isJsonObject],
+  ['company', isJsonObject],
+  ['students', Array.isArray],
+];
+
+/** A `/me` answer that is a profile: an object holding at least one profile member. */
+export function isProfile(answer: JsonObject): boolean {
+  return PROFILE_MEMBERS.some(([k, ok]) => hasOwn.call(answer, k) && ok(answer[k]));
+}
+
 export type SessionListener = (state: SessionState) => void;
 
 export class SessionController {
@@ -219,7 +235,10 @@ export class SessionController {
       password,
       device,
     });
-    const token = s(answer, 'token');
+    // Without a token no request can be authorised and no 401 could ever end the session.
+    const raw = untagged(answer.token);
+    const token = typeof raw === 'string' ? raw : '';
+    if (token.trim() === '') throw new ApiException(MESSAGES.notSignedIn, null, 'no_token');
     const user = m(answer, 'user') ?? {};
     await this._store.write('server_url', config.serverUrl);
     await this._store.write('database', config.database);
@@ -244,8 +263,9 @@ export class SessionController {
       }
       throw e;
     }
-    // An answer that arrives after sign-out or another sign-in belongs to a session that has gone.
-    if (this._state.token !== token) return;
+    // An answer that arrives after sign-out or another sign-in belongs to a session that has gone;
+    // one that is no profile (empty, a list, other members) must not take the user's access away.
+    if (this._state.token !== token || !isProfile(profile)) return;
     this._set(this._state.copyWith({ user: profile }));
     await this._store.write('user', encodeJson(profile));
   }

@@ -1,11 +1,14 @@
 // Test fixtures: a real school server in-process on a temporary data folder.
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { loadSettings, type Settings } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../shared/database.ts';
+
+export { modules, modulesNamed } from '../modules.ts';
 
 export const PASSWORD = 'demo';
 export const API = '/api/school/v1';
@@ -34,6 +37,7 @@ export async function startSchool(
     ...env,
   });
   const app = buildApp(settings, options);
+  checkAnswers(app);
   try {
     await app.ready();
   } catch (e) {
@@ -51,6 +55,29 @@ export async function startSchool(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+const plain = Symbol('the answer as JSON.stringify writes it');
+
+/**
+ * Every JSON answer of the tests is checked against the object its handler returned: an answer
+ * schema that drops a member or changes a value (null to "", 2.5 to 2) fails the request.
+ */
+function checkAnswers(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    (reply as unknown as Record<symbol, string>)[plain] = JSON.stringify(payload);
+    return payload;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const expected = (reply as unknown as Record<symbol, string | undefined>)[plain];
+    if (expected === undefined || typeof payload !== 'string') return payload;
+    assert.deepStrictEqual(
+      JSON.parse(payload),
+      JSON.parse(expected),
+      `the answer of ${req.method} ${req.url} lost or changed members in its schema`,
+    );
+    return payload;
+  });
 }
 
 export interface SignedIn {

@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { MarksEntryScreen } from '@/features/staff/marks-entry-screen';
 
 export default function MarksEntryRoute() {
-  return <NotAvailableScreen title="Enter marks" />;
+  return <MarksEntryScreen />;
 }

@@ -4,10 +4,23 @@
 import { splitCookiesString } from 'set-cookie-parser';
 
 export interface Timeouts {
-  /** Until the answer's headers have arrived (connecting and sending included). */
+  /** To reach the server. */
   connect?: number;
-  /** Between two reads of the answer's body. */
+  /** To send the request's body. */
+  send?: number;
+  /** For the answer to begin, and then between two reads of its body. */
   receive?: number;
+}
+
+/**
+ * How long the answer's headers may take. fetch reports neither when the connection stands nor
+ * when the body has gone, so the phases before the headers share one deadline: their sum.
+ */
+export function headersDeadline(t: Timeouts, hasBody: boolean): number | undefined {
+  if (t.connect === undefined && t.receive === undefined && (!hasBody || t.send === undefined)) {
+    return undefined;
+  }
+  return (t.connect ?? 0) + (hasBody ? (t.send ?? 0) : 0) + (t.receive ?? 0);
 }
 
 export interface HttpRequest {
@@ -72,14 +85,44 @@ export type FetchLike = (
   },
 ) => Promise<FetchResponseLike>;
 
-// Texts and codes of certificate failures: Node/undici, Android (javax.net.ssl), iOS (NSURLError
-// -1200…-1206, "certificate"), OpenSSL and NSS names. "SSL" counts in capitals only, so that a host
-// such as ssl.example.org in a lookup failure does not.
-const CERTIFICATE =
-  /CERT_|certificat|self[- ]signed|trust anchor|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|DEPTH_ZERO|ERR_TLS_CERT|x509|NSURLErrorServerCertificate|NSURLErrorSecureConnectionFailed|-120[0-6]\b/i;
-const SSL = /(?:^|[^A-Za-z])SSL|SSL(?:[^a-z]|$)/;
-const TIMEOUT =
-  /timed? ?out|timeout|ETIMEDOUT|UND_ERR_(CONNECT|HEADERS|BODY)_TIMEOUT|NSURLErrorTimedOut|-1001\b/i;
+// Failures are told apart by their kind, never by the words of their message (which can hold a
+// host name such as "certificate-portal.invalid"): Node names it in `code` (system and OpenSSL
+// codes) anywhere in the cause chain; our own deadlines throw a TransportError; the phones' fetch
+// keeps only the message of the native exception, where Android writes its Java class name — a
+// name with capitals, which no canonical host name has. The browser tells nothing: "other".
+const TIMEOUT_CODES = new Set([
+  'ETIMEDOUT',
+  'ESOCKETTIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'ERR_TLS_HANDSHAKE_TIMEOUT',
+  'TimeoutError',
+  'java:SocketTimeoutException',
+]);
+const CERTIFICATE_CODE =
+  /^(?:CERT_\w+|UNABLE_TO_\w+|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED|ERR_TLS_\w+|ERR_SSL_\w+|java:SSL\w*Exception|java:Cert\w*Exception|java:Certificate\w*Exception)$/;
+const JAVA_TYPE = /\b(?:java|javax)\.(?:[a-z0-9_]+\.)+([A-Z][A-Za-z0-9_]*)/g;
+
+/** The kinds an error and its causes name: codes, error names and Java exception types. */
+function kindsOf(e: unknown, out: string[] = [], depth = 0): string[] {
+  if (e === null || typeof e !== 'object' || depth > 4) return out;
+  const o = e as {
+    name?: unknown;
+    message?: unknown;
+    code?: unknown;
+    cause?: unknown;
+    errors?: unknown;
+  };
+  if (typeof o.code === 'string') out.push(o.code);
+  if (typeof o.name === 'string') out.push(o.name);
+  if (typeof o.message === 'string') {
+    for (const m of o.message.matchAll(JAVA_TYPE)) out.push(`java:${m[1]}`);
+  }
+  kindsOf(o.cause, out, depth + 1);
+  if (Array.isArray(o.errors)) for (const x of o.errors) kindsOf(x, out, depth + 1);
+  return out;
+}
 
 function describe(e: unknown, depth = 0): string {
   if (e === null || e === undefined || depth > 4) return '';
@@ -100,9 +143,9 @@ function describe(e: unknown, depth = 0): string {
 /** Sorts a platform's fetch failure into the three kinds the app tells apart. */
 export function classifyFailure(e: unknown): TransportFailure {
   if (e instanceof TransportError) return e.kind;
-  const text = describe(e);
-  if (CERTIFICATE.test(text) || SSL.test(text)) return 'certificate';
-  if (TIMEOUT.test(text)) return 'timeout';
+  const kinds = kindsOf(e);
+  if (kinds.some((k) => TIMEOUT_CODES.has(k))) return 'timeout';
+  if (kinds.some((k) => CERTIFICATE_CODE.test(k))) return 'certificate';
   return 'other';
 }
 
@@ -211,7 +254,11 @@ export function createFetchTransport(
       });
       // The losing side of the race must not surface as an unhandled rejection.
       pending.catch(() => undefined);
-      const res = await withDeadline(pending, req.timeouts.connect, abort);
+      const res = await withDeadline(
+        pending,
+        headersDeadline(req.timeouts, req.body !== undefined),
+        abort,
+      );
       const status = res.status;
       const headers = readHeaders(res);
       const setCookies = readSetCookies(res);

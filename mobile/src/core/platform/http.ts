@@ -24,6 +24,9 @@ const platformTransport: Transport = createFetchTransport(expoFetch as unknown a
   credentials: 'omit',
 });
 
+/** Phones send the cookie the app chose itself; nothing keeps one behind its back. */
+export const cookiesKeptByBrowser = false;
+
 let current: Transport = platformTransport;
 
 /** Sends one request through the current transport. */

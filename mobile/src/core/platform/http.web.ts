@@ -24,6 +24,9 @@ const platformTransport: Transport = createFetchTransport(
   { credentials: 'include' },
 );
 
+/** The browser keeps the `session_id` cookie of a database selection and sends it itself. */
+export const cookiesKeptByBrowser = true;
+
 let current: Transport = platformTransport;
 
 /** Sends one request through the current transport. */

@@ -3,12 +3,16 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
+import { prepareAnimations } from '@/core/platform/animation';
 import { useSessionController } from '@/core/providers';
 import type { SessionStatus } from '@/core/session';
 import { AppColors, buildTheme, hex } from '@/core/theme';
 import { DialogHost } from '@/core/widgets/dialog-host';
+import { paperSettings } from '@/core/widgets/paper-icon';
 
 const lightTheme = buildTheme('light');
+
+prepareAnimations();
 
 /** Only the status, so that a profile refresh does not rebuild the navigator. */
 function useSessionStatus(): SessionStatus {
@@ -28,7 +32,7 @@ export function AppFrame({ children }: { children: (status: SessionStatus) => Re
   const status = useSessionStatus();
   if (status === 'loading') {
     return (
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
         <SplashScreen />
       </PaperProvider>
     );
@@ -36,7 +40,7 @@ export function AppFrame({ children }: { children: (status: SessionStatus) => Re
   return (
     <View style={styles.outside}>
       <View style={styles.column}>
-        <PaperProvider theme={lightTheme}>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
           <StatusBar style="dark" />
           <DialogHost>{children(status)}</DialogHost>
         </PaperProvider>

@@ -27,7 +27,11 @@ export function AsyncView<T>({
 
   if (query.status === 'pending') {
     if (shownError && query.errorUpdateCount > 0) {
-      return <ErrorView error={shownError.error} onRetry={onRetry} />;
+      return (
+        <View style={styles.center}>
+          <ErrorView error={shownError.error} onRetry={onRetry} />
+        </View>
+      );
     }
     return (
       <View style={styles.center}>
@@ -35,7 +39,13 @@ export function AsyncView<T>({
       </View>
     );
   }
-  if (query.status === 'error') return <ErrorView error={query.error} onRetry={onRetry} />;
+  if (query.status === 'error') {
+    return (
+      <View style={styles.center}>
+        <ErrorView error={query.error} onRetry={onRetry} />
+      </View>
+    );
+  }
   return <>{data(query.data)}</>;
 }
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -13,6 +13,7 @@ import {
 import { apiProvider, useSessionController } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { useEscape } from '@/core/widgets/escape';
+import { ModalFrame } from '@/core/widgets/modal-frame';
 import { SheetHost } from '@/core/widgets/sheet';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
@@ -31,6 +32,12 @@ interface Message {
 }
 
 const HostContext = createContext<UiHost | null>(null);
+const SnackbarInset = createContext(0);
+
+/** How far up the showing snack bar reaches from the bottom edge (0 when none shows). */
+export function useSnackbarInset(): number {
+  return useContext(SnackbarInset);
+}
 
 /**
  * The one place where dialogs and snack bars of the whole app are drawn. Mount it once inside the
@@ -39,6 +46,7 @@ const HostContext = createContext<UiHost | null>(null);
 export function DialogHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [message, setMessage] = useState<Message | null>(null);
+  const [inset, setInset] = useState(0);
 
   const host = useMemo<UiHost>(() => {
     let nextId = 1;
@@ -80,11 +88,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const dismissMessage = (id: number) => setMessage((m) => (m?.id === id ? null : m));
+  const dismissMessage = (id: number) => {
+    setMessage((m) => (m?.id === id ? null : m));
+    setInset(0);
+  };
 
   return (
     <HostContext.Provider value={host}>
-      {children}
+      <SnackbarInset.Provider value={message ? inset : 0}>{children}</SnackbarInset.Provider>
       <Portal>
         {/* Portal content loses the context above it: sheets that use useScreen() need it. */}
         <HostContext.Provider value={host}>
@@ -105,6 +116,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
             key={message.id}
             visible
             onDismiss={() => dismissMessage(message.id)}
+            // The bar's own margins (8 each side) are outside what it measures.
+            onLayout={(e) => setInset(Math.ceil(e.nativeEvent.layout.height) + 16)}
             style={message.error ? styles.errorBar : undefined}
           >
             {message.text}
@@ -118,9 +131,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
 function ProgressDialog() {
   return (
     <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.progress}>
-      <View style={styles.progressBody}>
-        <ActivityIndicator size={36} accessibilityLabel="Please wait" />
-      </View>
+      <ModalFrame label="Please wait" initialFocus="container" style={styles.progressBody}>
+        {/* The dialog says "Please wait"; the circle itself would only say it again. */}
+        <ActivityIndicator size={36} aria-hidden importantForAccessibility="no-hide-descendants" />
+      </ModalFrame>
     </Dialog>
   );
 }
@@ -135,24 +149,29 @@ function ConfirmDialog({
   useEscape(() => done(false));
   return (
     <Dialog visible onDismiss={() => done(false)}>
-      <Dialog.Title>{title}</Dialog.Title>
-      {message ? (
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-      ) : null}
-      <Dialog.Actions>
-        <Button onPress={() => done(false)}>Cancel</Button>
-        <Button
-          mode="contained"
-          onPress={() => done(true)}
-          buttonColor={danger ? hex(AppColors.danger) : undefined}
-          textColor={danger ? '#FFFFFF' : undefined}
-          style={styles.okButton}
-        >
-          {ok}
-        </Button>
-      </Dialog.Actions>
+      <ModalFrame label={title} role="alertdialog">
+        <Dialog.Title>{title}</Dialog.Title>
+        {message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          <Button onPress={() => done(false)} contentStyle={styles.target}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => done(true)}
+            buttonColor={danger ? hex(AppColors.danger) : undefined}
+            textColor={danger ? '#FFFFFF' : undefined}
+            style={styles.okButton}
+            contentStyle={styles.target}
+          >
+            {ok}
+          </Button>
+        </Dialog.Actions>
+      </ModalFrame>
     </Dialog>
   );
 }
@@ -177,30 +196,39 @@ function AskTextDialog({
   };
   return (
     <Dialog visible onDismiss={() => done(null)}>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          value={text}
-          onChangeText={setText}
-          placeholder={hint}
-          accessibilityLabel={hint || title}
-          autoFocus
-          multiline={multiline}
-          numberOfLines={multiline ? maxLines : undefined}
-          returnKeyType={multiline ? 'default' : 'done'}
-          onSubmitEditing={multiline ? undefined : submit}
-          outlineColor={theme.app.field.enabledOutline}
-          outlineStyle={{ borderRadius: theme.app.field.radius }}
-          style={{ backgroundColor: theme.app.field.fill }}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => done(null)}>Cancel</Button>
-        <Button mode="contained" onPress={submit} style={styles.okButton}>
-          {ok}
-        </Button>
-      </Dialog.Actions>
+      <ModalFrame label={title}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            placeholder={hint}
+            accessibilityLabel={hint || title}
+            autoFocus
+            multiline={multiline}
+            numberOfLines={multiline ? maxLines : undefined}
+            returnKeyType={multiline ? 'default' : 'done'}
+            onSubmitEditing={multiline ? undefined : submit}
+            outlineColor={theme.app.field.enabledOutline}
+            outlineStyle={{ borderRadius: theme.app.field.radius }}
+            style={{ backgroundColor: theme.app.field.fill }}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => done(null)} contentStyle={styles.target}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={submit}
+            style={styles.okButton}
+            contentStyle={styles.target}
+          >
+            {ok}
+          </Button>
+        </Dialog.Actions>
+      </ModalFrame>
     </Dialog>
   );
 }
@@ -254,5 +282,6 @@ const styles = StyleSheet.create({
   progress: { alignSelf: 'center', marginHorizontal: 0 },
   progressBody: { padding: 24 },
   okButton: { minWidth: 64 },
+  target: { minHeight: 48, minWidth: 48 },
   errorBar: { backgroundColor: hex(AppColors.danger) },
 });

@@ -7,7 +7,10 @@ import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme } from '@/core/theme';
 import { fade } from '@/core/widgets/colors';
 
-/** The centred icon, title and message of an empty (or failed) page, with an optional action. */
+/**
+ * The icon, title and message of an empty (or failed) page, with an optional action, centred in
+ * the free space its parent gives it.
+ */
 export function EmptyState({
   icon,
   title,
@@ -24,7 +27,7 @@ export function EmptyState({
   return (
     <View style={styles.box}>
       <View style={[styles.circle, { backgroundColor: fade(primary, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={36} color={primary} />
+        <MaterialCommunityIcons name={icon} size={36} color={primary} aria-hidden />
       </View>
       <Text variant="titleMedium" style={styles.title}>
         {title}
@@ -38,7 +41,7 @@ export function EmptyState({
 }
 
 const styles = StyleSheet.create({
-  box: { padding: 32, alignItems: 'center', justifyContent: 'center' },
+  box: { flexGrow: 1, padding: 32, alignItems: 'center', justifyContent: 'center' },
   circle: {
     width: 76,
     height: 76,

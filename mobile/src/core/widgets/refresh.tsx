@@ -9,32 +9,50 @@
 // or places `<RefreshAffordance onRefresh={…} />` itself (an app bar action, a header row).
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+
+import { IconAction } from '@/core/widgets/icon-action';
 
 /** Whether pull-to-refresh needs the visible control (the web build). */
 export function needsRefreshButton(): boolean {
   return Platform.OS === 'web';
 }
 
-/** The "Refresh" icon button of the web build; nothing on phones. */
+/**
+ * The "Refresh" icon button of the web build; nothing on phones. A spinner takes its place while
+ * `refreshing`, and while the promise `onRefresh` returns (if any) is pending.
+ */
 export function RefreshAffordance({
   onRefresh,
   refreshing = false,
 }: {
-  onRefresh: () => void;
+  onRefresh: () => unknown;
   refreshing?: boolean;
 }) {
+  const [pending, setPending] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   if (!needsRefreshButton()) return null;
-  return (
-    <Tooltip title="Refresh">
-      <IconButton
-        icon="refresh"
-        accessibilityLabel="Refresh"
-        disabled={refreshing}
-        onPress={onRefresh}
-      />
-    </Tooltip>
-  );
+  const press = () => {
+    let result: unknown;
+    try {
+      result = onRefresh();
+    } catch {
+      return;
+    }
+    if (!(result instanceof Promise)) return;
+    setPending(true);
+    result
+      .catch(() => undefined)
+      .finally(() => {
+        if (live.current) setPending(false);
+      });
+  };
+  return <IconAction icon="refresh" label="Refresh" busy={refreshing || pending} onPress={press} />;
 }
 
 export interface RefreshHandle {

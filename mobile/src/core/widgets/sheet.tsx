@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { useEscape } from '@/core/widgets/escape';
+import { ModalFrame } from '@/core/widgets/modal-frame';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
 type Render = (close: (result?: unknown) => void) => ReactNode;
@@ -26,8 +27,12 @@ type Render = (close: (result?: unknown) => void) => ReactNode;
 interface Entry {
   id: number;
   render: Render;
+  label: string;
   close: (result?: unknown) => void;
 }
+
+/** The accessible name of a sheet opened without one. */
+const DEFAULT_LABEL = 'Sheet';
 
 /** The open sheets of one dialog host, outside React so that a sheet can open before it renders. */
 class SheetStore {
@@ -44,7 +49,7 @@ class SheetStore {
     };
   };
 
-  open(render: Render): Promise<unknown> {
+  open(render: Render, label: string): Promise<unknown> {
     return new Promise((resolve) => {
       const id = this._nextId++;
       let answered = false;
@@ -54,7 +59,7 @@ class SheetStore {
         this._set(this._entries.filter((e) => e.id !== id));
         resolve(result === undefined ? null : result);
       };
-      this._set([...this._entries, { id, render, close }]);
+      this._set([...this._entries, { id, render, label, close }]);
     });
   }
 
@@ -79,13 +84,15 @@ function storeOf(host: UiHost): SheetStore {
 /**
  * Opens a bottom sheet built by `render`; resolves with the result given to `close`, or null when
  * the sheet was dismissed (or `close()` was called without one). A screen that has gone opens none.
+ * `label` names the sheet for screen readers (its heading, such as "Choose a child").
  */
 export function showSheet<T>(
   ui: UiContext,
   render: (close: (result?: T) => void) => ReactNode,
+  opts: { label?: string } = {},
 ): Promise<T | null> {
   if (!ui.isShown()) return Promise.resolve(null);
-  return storeOf(ui.host).open(render as Render) as Promise<T | null>;
+  return storeOf(ui.host).open(render as Render, opts.label ?? DEFAULT_LABEL) as Promise<T | null>;
 }
 
 /**
@@ -157,26 +164,28 @@ function Sheet({ entry }: { entry: Entry }) {
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
         style={[styles.clip, { borderTopLeftRadius: radius, borderTopRightRadius: radius }]}
       >
-        <View
-          {...pan.panHandlers}
-          style={styles.handleArea}
-          accessible
-          accessibilityRole="button"
-          accessibilityLabel="Drag handle"
-          accessibilityHint="Closes the sheet"
-          accessibilityActions={[{ name: 'activate', label: 'Close sheet' }]}
-          onAccessibilityAction={() => close()}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-        </View>
-        <ScrollView
-          style={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
-          bounces={false}
-        >
-          {entry.render(close)}
-        </ScrollView>
+        <ModalFrame label={entry.label} initialFocus="container" style={styles.frame}>
+          <View
+            {...pan.panHandlers}
+            style={styles.handleArea}
+            accessible
+            accessibilityRole="button"
+            accessibilityLabel="Drag handle"
+            accessibilityHint="Closes the sheet"
+            accessibilityActions={[{ name: 'activate', label: 'Close sheet' }]}
+            onAccessibilityAction={() => close()}
+          >
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <ScrollView
+            style={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
+            bounces={false}
+          >
+            {entry.render(close)}
+          </ScrollView>
+        </ModalFrame>
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -192,6 +201,7 @@ const styles = StyleSheet.create({
   },
   // Clips the content to the rounded corners (the surface itself keeps its shadow).
   clip: { overflow: 'hidden', flexShrink: 1 },
+  frame: { flexShrink: 1 },
   scroll: { flexShrink: 1 },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8, minHeight: 32 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },

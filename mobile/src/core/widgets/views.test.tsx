@@ -75,7 +75,8 @@ describe('ErrorView', () => {
     ['any other error', new TypeError('bad value'), 'alert-circle-outline'],
   ] as const)('for %s shows the error text under its icon', async (_, error, icon) => {
     await renderWithApp(<ErrorView error={error} onRetry={() => undefined} />);
-    expect(screen.getByText(glyph(icon))).toBeTruthy();
+    // The icon only decorates: it is hidden from screen readers, so the query includes hidden ones.
+    expect(screen.getByText(glyph(icon), { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText(error.message)).toBeTruthy();
     expect(screen.getByRole('button', { name: /Retry/ })).toBeTruthy();

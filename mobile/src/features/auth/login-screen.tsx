@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -19,14 +19,28 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, ServerConfig, errorText } from '@/core/api-client';
 import { defaultServerUrl, serverHint } from '@/core/platform/env';
+import { darkRegion } from '@/core/platform/focus';
 import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, buildTheme, hex, useAppTheme } from '@/core/theme';
+import { decorative } from '@/core/widgets/decorative';
 import { useScreen } from '@/core/widgets/dialogs';
+import { useEscape } from '@/core/widgets/escape';
+import { ModalFrame } from '@/core/widgets/modal-frame';
 
 /** The device name the server records for the new token. */
 const DEVICE = 'Android';
 
 type FieldErrors = { url?: string; login?: string; password?: string };
+
+/**
+ * Below this window width the form gives its fields the room their labels need: smaller margins
+ * and no decorative icons at the fields' start.
+ */
+const NARROW = 360;
+
+function useNarrow(): boolean {
+  return useWindowDimensions().width < NARROW;
+}
 
 /**
  * The sign-in form. It only calls the session's `signIn`; the router's redirect leaves this page
@@ -98,6 +112,7 @@ export function LoginScreen() {
   };
 
   const hint = `e.g. ${serverHint()}`;
+  const narrow = useNarrow();
 
   return (
     <LinearGradient
@@ -105,11 +120,12 @@ export function LoginScreen() {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.page}
+      {...darkRegion}
     >
       <StatusBar style="light" />
       <SafeAreaView style={styles.page}>
         <ScrollView
-          contentContainerStyle={styles.scroll}
+          contentContainerStyle={[styles.scroll, narrow && styles.scrollNarrow]}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
@@ -138,6 +154,7 @@ export function LoginScreen() {
                   ) : (
                     <Field
                       label="Database (multi-database servers)"
+                      longLabel
                       icon="database"
                       value={db}
                       onChangeText={setDb}
@@ -204,7 +221,12 @@ export function LoginScreen() {
                 >
                   {busy ? <ActivityIndicator size={18} color={hex(AppColors.gold)} /> : 'Sign in'}
                 </Button>
-                <Button mode="text" onPress={toggleDatabase} style={styles.toggle}>
+                <Button
+                  mode="text"
+                  onPress={toggleDatabase}
+                  style={styles.toggle}
+                  contentStyle={styles.target}
+                >
                   {showDatabase ? 'Hide database' : 'Choose a database'}
                 </Button>
               </FormCard>
@@ -226,7 +248,12 @@ function Brand() {
   return (
     <View style={styles.brand}>
       <View style={styles.brandMark}>
-        <MaterialCommunityIcons name="school" size={40} color={hex(AppColors.navyDeep)} />
+        <MaterialCommunityIcons
+          name="school"
+          size={40}
+          color={hex(AppColors.navyDeep)}
+          aria-hidden
+        />
       </View>
       <Text style={styles.brandTitle} accessibilityRole="header">
         Velmora School
@@ -238,10 +265,12 @@ function Brand() {
 
 function FormCard({ children }: { children: ReactNode }) {
   const { card } = useAppTheme().app;
+  const narrow = useNarrow();
   return (
     <View
       style={[
         styles.card,
+        narrow && styles.cardNarrow,
         { backgroundColor: card.background, borderColor: card.outline, borderRadius: card.radius },
       ]}
     >
@@ -250,16 +279,6 @@ function FormCard({ children }: { children: ReactNode }) {
   );
 }
 
-// The decorative icon at a field's start: it focuses the field when tapped, but is no control of
-// its own for assistive technology.
-const decorative = {
-  accessible: false,
-  focusable: false,
-  importantForAccessibility: 'no-hide-descendants',
-  accessibilityElementsHidden: true,
-  'aria-hidden': true,
-} as const;
-
 type FocusHandle = { focus(): void };
 
 type FieldProps = Omit<TextInputProps, 'error' | 'label' | 'left'> & {
@@ -267,10 +286,15 @@ type FieldProps = Omit<TextInputProps, 'error' | 'label' | 'left'> & {
   icon: string;
   error?: string;
   inputRef?: RefObject<FocusHandle | null>;
+  /** A label too long for a narrow field: shown above it there, where it may wrap. */
+  longLabel?: boolean;
 };
 
-function Field({ label, icon, error, style, inputRef, ...props }: FieldProps) {
-  const { field } = useAppTheme().app;
+function Field({ label, icon, error, style, inputRef, longLabel, ...props }: FieldProps) {
+  const theme = useAppTheme();
+  const { field } = theme.app;
+  const narrow = useNarrow();
+  const above = narrow && longLabel === true;
   // Paper's ref type is an intersection that only a callback satisfies.
   const setRef = useCallback(
     (el: FocusHandle | null) => {
@@ -280,13 +304,18 @@ function Field({ label, icon, error, style, inputRef, ...props }: FieldProps) {
   );
   return (
     <View style={styles.field}>
+      {above ? (
+        <Text aria-hidden style={[styles.labelAbove, { color: theme.colors.onSurfaceVariant }]}>
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         ref={setRef}
         mode="outlined"
-        label={label}
+        label={above ? undefined : label}
         accessibilityLabel={label}
         error={!!error}
-        left={<TextInput.Icon icon={icon} {...decorative} />}
+        left={narrow ? undefined : <TextInput.Icon icon={icon} {...decorative} />}
         outlineColor={field.enabledOutline}
         outlineStyle={{ borderRadius: field.radius }}
         style={[{ backgroundColor: field.fill }, style]}
@@ -315,6 +344,7 @@ function DatabasePicker({
   onChange: (name: string) => void;
 }) {
   const { field } = useAppTheme().app;
+  const narrow = useNarrow();
   const [open, setOpen] = useState(false);
   const selected = names.includes(value) ? value : '';
   return (
@@ -332,38 +362,69 @@ function DatabasePicker({
             label="Database"
             value={selected}
             editable={false}
-            left={<TextInput.Icon icon="database" />}
-            right={<TextInput.Icon icon="menu-down" />}
+            tabIndex={-1}
+            left={narrow ? undefined : <TextInput.Icon icon="database" {...decorative} />}
+            right={<TextInput.Icon icon="menu-down" {...decorative} />}
             outlineColor={field.enabledOutline}
             outlineStyle={{ borderRadius: field.radius }}
             style={{ backgroundColor: field.fill }}
           />
         </View>
       </Pressable>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>Database</Dialog.Title>
-          <Dialog.ScrollArea style={styles.pickerList}>
-            <ScrollView>
+      {open ? (
+        <Portal>
+          <DatabaseDialog
+            names={names}
+            selected={selected}
+            onChoose={(name) => {
+              onChange(name);
+              setOpen(false);
+            }}
+            onClose={() => setOpen(false)}
+          />
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+function DatabaseDialog({
+  names,
+  selected,
+  onChoose,
+  onClose,
+}: {
+  names: string[];
+  selected: string;
+  onChoose: (name: string) => void;
+  onClose: () => void;
+}) {
+  useEscape(onClose);
+  return (
+    <Dialog visible onDismiss={onClose}>
+      <ModalFrame label="Database">
+        <Dialog.Title>Database</Dialog.Title>
+        <Dialog.ScrollArea style={styles.pickerList}>
+          <ScrollView>
+            <View role="radiogroup" aria-label="Database">
               {names.map((name) => (
                 <PickerRow
                   key={name}
                   name={name}
                   checked={name === selected}
-                  onPress={() => {
-                    onChange(name);
-                    setOpen(false);
-                  }}
+                  onPress={() => onChoose(name)}
                 />
               ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)}>Cancel</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </View>
+            </View>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose} contentStyle={styles.target}>
+            Cancel
+          </Button>
+        </Dialog.Actions>
+      </ModalFrame>
+    </Dialog>
   );
 }
 
@@ -386,6 +447,7 @@ function PickerRow({
     >
       <View style={styles.pickerRowContent}>
         <MaterialCommunityIcons
+          aria-hidden
           name={checked ? 'radiobox-marked' : 'radiobox-blank'}
           size={22}
           color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
@@ -414,13 +476,17 @@ const styles = StyleSheet.create({
   },
   brandTitle: { color: '#FFFFFF', fontSize: 26, fontWeight: '800', letterSpacing: 0.2 },
   brandLine: { color: 'rgba(255, 255, 255, 0.72)', fontSize: 13, marginTop: 6 },
+  scrollNarrow: { paddingHorizontal: 12 },
   card: { borderWidth: 1, padding: 20 },
+  cardNarrow: { paddingHorizontal: 14 },
   field: { marginBottom: 12 },
+  labelAbove: { fontSize: 13, marginBottom: 6, marginLeft: 4 },
   lastError: { color: '#FCA5A5', marginBottom: 12, fontWeight: '600' },
   signIn: { borderRadius: 16, marginTop: 4 },
   signInContent: { minHeight: 48 },
   signInLabel: { fontWeight: '700', fontSize: 15 },
   toggle: { marginTop: 8, alignSelf: 'center' },
+  target: { minHeight: 48, minWidth: 48 },
   note: {
     color: 'rgba(255, 255, 255, 0.7)',
     fontSize: 12,

@@ -45,6 +45,10 @@ export function EventsScreen() {
 function EventList({ events }: { events: JsonObject[] }) {
   return (
     <FlatList
+      // Cards hold no control: the list itself takes focus, so that the keyboard can scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label="Events"
       data={events}
       keyExtractor={(e, n) => `${n}-${s(e, 'id')}`}
       renderItem={({ item }) => <EventCard event={item} />}

@@ -147,7 +147,7 @@ function Tile({
   return (
     <AppCard onPress={onPress} accessibilityLabel={label} contentStyle={[styles.row, styles.tile]}>
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={hex(color)} />
+        <MaterialCommunityIcons name={icon} size={22} color={hex(color)} aria-hidden />
       </View>
       <View style={styles.grow}>
         <Text
@@ -164,7 +164,12 @@ function Tile({
         ) : null}
       </View>
       {chevron ? (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={hex(AppColors.muted)} />
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={hex(AppColors.muted)}
+          aria-hidden
+        />
       ) : null}
     </AppCard>
   );
@@ -174,7 +179,13 @@ function ChildRow({ child, onSwitch }: { child: JsonObject; onSwitch: () => void
   return (
     <AppCard contentStyle={[styles.row, styles.tile]}>
       <ChildLine child={child} />
-      <Button mode="text" onPress={onSwitch} labelStyle={styles.bold} style={styles.switch}>
+      <Button
+        mode="text"
+        onPress={onSwitch}
+        labelStyle={styles.bold}
+        style={styles.switch}
+        contentStyle={styles.target}
+      >
         Switch
       </Button>
     </AppCard>
@@ -206,5 +217,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   switch: { borderRadius: 16 },
+  target: { minHeight: 48, minWidth: 48 },
   version: { textAlign: 'center', color: hex(AppColors.muted), marginTop: 4 },
 });

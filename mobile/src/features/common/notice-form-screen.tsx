@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -28,6 +28,8 @@ export function NoticeFormScreen() {
   const [title, setTitle] = useState('');
   const [audience, setAudience] = useState<Audience>('all');
   const [message, setMessage] = useState('');
+  // Below this width a segment's check mark would leave its label no room.
+  const roomy = useWindowDimensions().width >= 360;
 
   const publish = async () => {
     // Checked here, so that nothing typed is sent only to be refused.
@@ -70,7 +72,8 @@ export function NoticeFormScreen() {
             value: a.value,
             label: a.label,
             accessibilityLabel: a.label,
-            showSelectedCheck: true,
+            showSelectedCheck: roomy,
+            style: styles.segment,
           }))}
         />
         <TextInput
@@ -102,6 +105,7 @@ export function NoticeFormScreen() {
 
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
+  segment: { minHeight: 48, justifyContent: 'center' },
   message: { minHeight: 8 * 22, textAlignVertical: 'top' },
   publish: { borderRadius: 16 },
   publishContent: { minHeight: 48 },

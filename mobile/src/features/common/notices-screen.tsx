@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { date, l, s, type JsonObject } from '@/core/json';
@@ -12,6 +12,7 @@ import { ApiImage } from '@/core/widgets/api-image';
 import { AsyncView } from '@/core/widgets/async-view';
 import { AppCard } from '@/core/widgets/card';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { AppFab } from '@/core/widgets/fab';
 import { PageFrame } from '@/features/common/page-frame';
 
 const NOTICES = docProvider('/notices');
@@ -22,8 +23,9 @@ export function NoticesScreen() {
   const router = useRouter();
   const query = useQuery(NOTICES);
   const queryClient = useQueryClient();
-  // The cards stay while the new answer loads; the pull itself ends at once.
-  const reload = () => void queryClient.invalidateQueries(NOTICES);
+  // The cards stay while the new answer loads; the pull itself ends at once, the web's "Refresh"
+  // shows a spinner until the answer is in.
+  const reload = () => queryClient.invalidateQueries(NOTICES);
   const canPublish = session.isAdmin || session.isTeacher || session.isFrontOffice;
 
   return (
@@ -31,14 +33,13 @@ export function NoticesScreen() {
       <AsyncView
         query={query}
         onRetry={reload}
-        data={(doc) => <NoticeList notices={l(doc, 'items')} onRefresh={reload} />}
+        data={(doc) => <NoticeList notices={l(doc, 'items')} onRefresh={() => void reload()} />}
       />
       {canPublish ? (
-        <FAB
+        <AppFab
           icon="plus"
           accessibilityLabel="New notice"
           onPress={() => router.push('/notices/new')}
-          style={styles.fab}
         />
       ) : null}
     </PageFrame>
@@ -48,6 +49,10 @@ export function NoticesScreen() {
 function NoticeList({ notices, onRefresh }: { notices: JsonObject[]; onRefresh: () => void }) {
   return (
     <FlatList
+      // Cards hold no control: the list itself takes focus, so that the keyboard can scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label="Notices"
       data={notices}
       keyExtractor={(n, k) => `${k}-${s(n, 'id')}`}
       renderItem={({ item }) => <NoticeCard notice={item} />}
@@ -87,5 +92,4 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   title: { flex: 1, fontWeight: '800' },
   date: { color: hex(AppColors.muted), marginTop: 4 },
-  fab: { position: 'absolute', right: 16, bottom: 24 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { IconAction } from '@/core/widgets/icon-action';
 
 /**
  * A pushed page: the app bar with the back action and the title, the body below it filling the
@@ -24,7 +25,13 @@ export function PageFrame({
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
-        <Appbar.BackAction onPress={back} color={app.appBar.foreground} accessibilityLabel="Back" />
+        <IconAction
+          icon="arrow-left"
+          label="Back"
+          color={app.appBar.foreground}
+          onPress={back}
+          tipAt="start"
+        />
         <Appbar.Content title={title} titleStyle={app.appBar.title} />
         {actions}
       </Appbar.Header>

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, hex, withAlpha } from '@/core/theme';
-import { SimplePage } from '@/features/common/not-available';
+import { SimplePage } from '@/features/common/simple-page';
 
 /** A route parameter as a decimal integer (optional sign, digits only), or null. */
 export function parseRouteInt(raw: string | string[] | undefined): number | null {
@@ -38,6 +38,7 @@ export function PageNotFoundScreen({ path }: { path: string }) {
         icon="home"
         onPress={() => router.dismissTo('/')}
         style={styles.home}
+        contentStyle={styles.target}
       >
         Go to home
       </Button>
@@ -66,4 +67,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800', textAlign: 'center' },
   message: { color: hex(AppColors.muted), textAlign: 'center', marginTop: 6 },
   home: { marginTop: 20, borderRadius: 16 },
+  target: { minHeight: 48, minWidth: 48 },
 });

@@ -18,9 +18,11 @@ export async function showChildPicker(ui: UiContext, controller: SessionControll
   const state = controller.getState();
   const entries = state.students;
   const selected = i(state.student, 'id');
-  const chosen = await showSheet<number>(ui, (close) => (
-    <ChildList entries={entries} selected={selected} onChoose={close} />
-  ));
+  const chosen = await showSheet<number>(
+    ui,
+    (close) => <ChildList entries={entries} selected={selected} onChoose={close} />,
+    { label: 'Choose a child' },
+  );
   if (chosen !== null) await controller.selectStudent(chosen).catch(() => undefined);
 }
 

@@ -43,7 +43,10 @@ afterEach(async () => {
 });
 
 async function open(profile: JsonObject, url = '/', stored: Record<string, string> = {}) {
-  server = await schoolApi(profile, { '/students': { items: [], total: 0 } });
+  server = await schoolApi(profile, {
+    '/students': { items: [], total: 0 },
+    '/classes': { items: [{ id: 1, name: 'Grade 5', sections: [] }] },
+  });
   const app = await openRoutes(routes, url, server.url, profile, stored);
   await settle();
   // Paper's bar takes no touches until it has been laid out, which only a real screen does.
@@ -97,7 +100,7 @@ describe('HomeShell', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Attendance' }));
     expect(selected()).toEqual(['Attendance']);
     expect(title()).toBe('Take attendance');
-    expect(screen.getByText('Not available yet')).toBeTruthy();
+    expect(await screen.findByText('Grade 5')).toBeTruthy();
     await fireEvent.press(screen.getByRole('tab', { name: 'More' }));
     expect(selected()).toEqual(['More']);
     expect(screen.getByText('Sign out')).toBeTruthy();

@@ -2,25 +2,30 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type PressableProps } from 'react-native';
-import { Appbar, BottomNavigation, Button, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
+import { useAddressParam } from '@/core/address';
 import { i, s } from '@/core/json';
 import { useSession } from '@/core/providers';
 import type { SessionState } from '@/core/session';
 import { useAppTheme } from '@/core/theme';
 import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { IconAction } from '@/core/widgets/icon-action';
 import { MenuScreen } from '@/features/common/menu-screen';
 import { ChildHomeScreen } from '@/features/family/child-home';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
 import { DuesScreen } from '@/features/staff/dues-screen';
+import { AttendancePickerScreen } from '@/features/staff/attendance-screens';
+import { DashboardScreen } from '@/features/staff/dashboard-screen';
 import { StudentsScreen } from '@/features/staff/students-screen';
 import { TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
 
 /**
  * The signed-in home at "/": the app bar of the current tab, its body, and the navigation bar
  * when there is more than one tab. `tab` is the wanted index; it is clamped to the tabs the user
- * has, and kept as wanted when a profile refresh changes them.
+ * has, and kept as wanted when a profile refresh changes them. The chosen tab is written into the
+ * address ("/?tab=2"), so that Reload, Back and a shared link come back to it.
  */
 export function HomeShell({ tab = 0 }: { tab?: number }) {
   const session = useSession();
@@ -28,6 +33,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
   const { app } = useAppTheme();
   const tabs = useMemo(() => homeTabs(session), [session]);
   const [wanted, setWanted] = useState(tab);
+  const [, setTabParam] = useAddressParam('tab');
   // A new "tab" parameter (a push of "/?tab=…" onto the shell) is a new wish.
   const [asked, setAsked] = useState(tab);
   if (asked !== tab) {
@@ -41,15 +47,19 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
 
   const select = (next: number) => {
     const choice = chooseTab(session, tabs, next);
-    if (choice.kind === 'open') router.push(choice.path);
-    else setWanted(choice.index);
+    if (choice.kind === 'open') {
+      router.push(choice.path);
+      return;
+    }
+    setWanted(choice.index);
+    setTabParam(choice.index === 0 ? '' : String(choice.index));
   };
 
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
         {logo !== '' ? (
-          <View style={styles.logo} accessibilityLabel="School logo">
+          <View style={styles.logo} role="img" aria-label="School logo">
             <ApiImage url={logo} width={30} height={30} fit="contain" />
           </View>
         ) : null}
@@ -59,14 +69,12 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
           style={logo !== '' ? styles.titleAfterLogo : undefined}
         />
         {current.notices ? (
-          <Tooltip title="Notices">
-            <Appbar.Action
-              icon="bullhorn-outline"
-              color={app.appBar.foreground}
-              accessibilityLabel="Notices"
-              onPress={() => router.push('/notices')}
-            />
-          </Tooltip>
+          <IconAction
+            icon="bullhorn-outline"
+            label="Notices"
+            color={app.appBar.foreground}
+            onPress={() => router.push('/notices')}
+          />
         ) : null}
       </Appbar.Header>
       <View style={styles.body}>
@@ -95,6 +103,10 @@ function TabBody({
       return <TeacherHomeworkScreen embedded />;
     case 'dues':
       return <DuesScreen embedded />;
+    case 'staffHome':
+      return <DashboardScreen />;
+    case 'attendance':
+      return <AttendancePickerScreen title="Attendance" embedded />;
     case 'childHome':
       // A new child builds a new body, not an update of the old one.
       return (
@@ -115,7 +127,12 @@ function TabBody({
             icon={tab.icon}
             title={tab.title}
             action={
-              <Button mode="contained" onPress={() => onOpen(path)} style={styles.open}>
+              <Button
+                mode="contained"
+                onPress={() => onOpen(path)}
+                style={styles.open}
+                contentStyle={styles.target}
+              >
                 Open
               </Button>
             }
@@ -123,17 +140,7 @@ function TabBody({
         </View>
       );
     }
-    default:
-      return <NotYet tab={tab} />;
   }
-}
-
-function NotYet({ tab }: { tab: HomeTab }) {
-  return (
-    <View style={styles.center}>
-      <EmptyState icon={tab.icon} title={tab.title} message="Not available yet" />
-    </View>
-  );
 }
 
 type NavRoute = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
@@ -168,6 +175,7 @@ function NavBar({
           name={route.focusedIcon as HomeTab['icon']}
           size={24}
           color={color}
+          aria-hidden
         />
       )}
       renderLabel={({ route, color }) => (
@@ -216,6 +224,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, justifyContent: 'center' },
   logo: { marginLeft: 12, borderRadius: 8, overflow: 'hidden' },
   titleAfterLogo: { marginLeft: 8 },
-  navLabel: { textAlign: 'center' },
+  navLabel: { textAlign: 'center', letterSpacing: 0 },
   open: { marginTop: 16, borderRadius: 16 },
+  target: { minHeight: 48, minWidth: 48 },
 });

@@ -1,6 +1,6 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
 import { IdRoute } from '@/features/common/page-not-found';
+import { AttendanceSheetScreen } from '@/features/staff/attendance-screens';
 
 export default function AttendanceSheetRoute() {
-  return <IdRoute>{() => <NotAvailableScreen title="Attendance" />}</IdRoute>;
+  return <IdRoute>{(id) => <AttendanceSheetScreen sectionId={id} />}</IdRoute>;
 }

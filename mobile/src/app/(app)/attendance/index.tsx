@@ -1,5 +1,5 @@
-import { NotAvailableScreen } from '@/features/common/not-available';
+import { AttendancePickerScreen } from '@/features/staff/attendance-screens';
 
 export default function SectionPickerRoute() {
-  return <NotAvailableScreen title="Take attendance" />;
+  return <AttendancePickerScreen title="Take attendance" />;
 }

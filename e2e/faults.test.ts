@@ -1,0 +1,238 @@
+// A bad network and a broken server, injected into the browser's requests: what the user sees
+// for each fault at each kind of request, that the app stays usable once the fault is gone, and
+// that no write is sent twice. One table of cells; the real school server answers the rest.
+import type { Page, Request, Route } from '@playwright/test';
+import { expect, signIn, test } from './support/fixtures.ts';
+import type { SchoolServer } from './support/server.ts';
+
+const API = '/api/school/v1';
+
+// The client's own texts for each failure.
+const UNREACHABLE = 'Cannot reach the server. Check the address and your connection.';
+const TOO_SLOW = 'The server is taking too long to answer. Check your connection.';
+const MODULE_MISSING =
+  'The School API was not found on this server. Is Velmora School Management 2.7 or newer installed?';
+const NOT_JSON = "The server's answer is not valid JSON.";
+const NOT_SIGNED_IN = 'The server did not sign you in.';
+const BUSY = 'The school database is busy. Try again in a moment.';
+const SIGN_IN_AGAIN = 'Please sign in.';
+
+// Beyond every time-out of the client: connect 20 s, send 60 s, receive 60 s.
+const STALL = '02:30';
+
+type Fault = {
+  name: string;
+  /** Answers the request in place of the server; null leaves it waiting for ever. */
+  answer: ((route: Route) => Promise<void>) | null;
+  /** What a failed request shows; 'answered' for a 2xx that is no usable document. */
+  shows: string | 'answered' | 'signed out';
+};
+
+const json = (status: number, body: string) => (route: Route) =>
+  route.fulfill({ status, contentType: 'application/json', body });
+
+const FAULTS: Fault[] = [
+  { name: 'offline', answer: (r) => r.abort('internetdisconnected'), shows: UNREACHABLE },
+  { name: 'refused', answer: (r) => r.abort('connectionrefused'), shows: UNREACHABLE },
+  { name: 'a stall beyond the time-outs', answer: null, shows: TOO_SLOW },
+  {
+    name: '500 with the envelope',
+    answer: json(500, JSON.stringify({ error: { code: 'busy', message: BUSY } })),
+    shows: BUSY,
+  },
+  {
+    name: '500 without the envelope',
+    answer: json(500, '{"detail":"boom"}'),
+    shows: 'Server error (500)',
+  },
+  {
+    name: '401',
+    answer: json(401, JSON.stringify({ error: { code: 'unauthorized', message: SIGN_IN_AGAIN } })),
+    shows: 'signed out',
+  },
+  {
+    name: '404 with an HTML page',
+    answer: (r) =>
+      r.fulfill({ status: 404, contentType: 'text/html', body: '<html><h1>Not Found</h1></html>' }),
+    shows: MODULE_MISSING,
+  },
+  { name: 'truncated JSON', answer: json(200, '{"items":[{"id":1,"title":"Sp'), shows: NOT_JSON },
+  { name: 'a list where an object belongs', answer: json(200, '[]'), shows: 'answered' },
+  { name: 'an empty 200', answer: (r) => r.fulfill({ status: 200, body: '' }), shows: 'answered' },
+];
+
+const TEACHER_TABS = ['Home', 'Attendance', 'Homework', 'More'];
+
+async function tabNames(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await expect(tabs.first()).toBeVisible();
+  return tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label') ?? ''));
+}
+
+async function signedIn(page: Page, school: SchoolServer) {
+  await signIn(page, school, 'teacher');
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
+}
+
+async function showsSignIn(page: Page, school: SchoolServer) {
+  await expect(page.getByLabel('School server')).toHaveValue(school.url);
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+}
+
+interface Target {
+  name: string;
+  /** Requests that the fault answers. */
+  matches: (req: Request) => boolean;
+  /** Everything before the faulty request, which is left to `run`. */
+  before: (page: Page, school: SchoolServer) => Promise<void>;
+  run: (page: Page, school: SchoolServer) => Promise<void>;
+  /** What the user sees once the faulty request is over. */
+  sees: (page: Page, fault: Fault, school: SchoolServer) => Promise<void>;
+  /** With the fault gone, the same thing works. */
+  recovers: (page: Page, fault: Fault, school: SchoolServer) => Promise<void>;
+  /** For a write: the path that must have been posted exactly once when the fault is over. */
+  writes?: string;
+}
+
+const isPath = (req: Request, path: string, method = 'GET') =>
+  req.method() === method && new URL(req.url()).pathname === API + path;
+
+const TARGETS: Target[] = [
+  {
+    name: 'sign-in',
+    matches: (req) => isPath(req, '/auth/login', 'POST'),
+    before: async () => undefined,
+    run: (page, school) => signIn(page, school, 'teacher'),
+    sees: async (page, fault) => {
+      const line =
+        fault.shows === 'answered'
+          ? NOT_SIGNED_IN
+          : fault.shows === 'signed out'
+            ? SIGN_IN_AGAIN
+            : fault.shows;
+      await expect(page.getByText(line, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+      await expect(page.getByRole('tablist')).toHaveCount(0);
+    },
+    recovers: async (page) => {
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      expect(await tabNames(page)).toEqual(TEACHER_TABS);
+    },
+  },
+  {
+    name: 'the profile refresh',
+    matches: (req) => isPath(req, '/me'),
+    before: signedIn,
+    // A new start reads the stored session and refreshes the profile in the background.
+    run: async (page) => void (await page.reload()),
+    sees: async (page, fault, school) => {
+      if (fault.shows === 'signed out') return showsSignIn(page, school);
+      // Whatever else went wrong, the stored profile stays: the teacher keeps every tab.
+      expect(await tabNames(page)).toEqual(TEACHER_TABS);
+      await expect(page.getByText(/went wrong|not valid JSON|Cannot reach|too long/)).toHaveCount(
+        0,
+      );
+    },
+    recovers: async (page, fault, school) => {
+      if (fault.shows === 'signed out') return signedIn(page, school);
+      await page.reload();
+      expect(await tabNames(page)).toEqual(TEACHER_TABS);
+    },
+  },
+  {
+    name: 'the notices page',
+    matches: (req) => isPath(req, '/notices'),
+    before: signedIn,
+    run: async (page, school) => void (await page.goto(school.url + '/notices')),
+    sees: async (page, fault, school) => {
+      if (fault.shows === 'signed out') return showsSignIn(page, school);
+      if (fault.shows === 'answered') {
+        await expect(page.getByText('No notice', { exact: true })).toBeVisible();
+        return;
+      }
+      await expect(page.getByText('Something went wrong')).toBeVisible();
+      await expect(page.getByText(fault.shows, { exact: true })).toBeVisible();
+    },
+    recovers: async (page, fault, school) => {
+      if (fault.shows === 'signed out') {
+        await signedIn(page, school);
+        await page.goto(school.url + '/notices');
+      } else if (fault.shows === 'answered') {
+        await page.getByRole('button', { name: 'Refresh' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Retry' }).click();
+      }
+      await expect(page.getByText('Annual Sports Day', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'publishing a notice',
+    matches: (req) => isPath(req, '/notices', 'POST'),
+    writes: `${API}/notices`,
+    before: async (page, school) => {
+      await signedIn(page, school);
+      await page.goto(school.url + '/notices/new');
+      await page.getByLabel('Title').fill('Fault drill');
+      await page.getByLabel('Message').fill('Nothing happens twice.');
+    },
+    run: async (page) => page.getByRole('button', { name: 'Publish' }).click(),
+    sees: async (page, fault, school) => {
+      if (fault.shows === 'signed out') return showsSignIn(page, school);
+      // A 2xx answer is the server's yes, whatever its body.
+      if (fault.shows === 'answered') {
+        await expect(page.getByText('Notice published')).toBeVisible();
+        return;
+      }
+      await expect(page.getByText(fault.shows, { exact: true })).toBeVisible();
+      await expect(page.getByLabel('Title')).toHaveValue('Fault drill');
+    },
+    recovers: async (page, fault, school) => {
+      if (fault.shows === 'answered') return;
+      if (fault.shows === 'signed out') {
+        await signedIn(page, school);
+        await page.goto(school.url + '/notices/new');
+        await page.getByLabel('Title').fill('Fault drill');
+        await page.getByLabel('Message').fill('Nothing happens twice.');
+      }
+      await page.getByRole('button', { name: 'Publish' }).click();
+      await expect(page.getByText('Notice published')).toBeVisible();
+    },
+  },
+];
+
+for (const target of TARGETS) {
+  test.describe(target.name, () => {
+    for (const fault of FAULTS) {
+      test(`${fault.name}`, async ({ page, school }) => {
+        // The stall is waited out on the page's own clock: the app keeps its real time-outs.
+        if (fault.answer === null) await page.clock.install();
+        const sent: string[] = [];
+        page.on('request', (req) => {
+          if (req.method() === 'POST') sent.push(new URL(req.url()).pathname);
+        });
+        await target.before(page, school);
+
+        let faulty = 0;
+        const inject = async (route: Route) => {
+          if (!target.matches(route.request())) return route.fallback();
+          faulty++;
+          if (fault.answer !== null) await fault.answer(route);
+        };
+        await page.route('**/api/school/v1/**', inject);
+        const postsBefore = sent.length;
+        await target.run(page, school);
+        await expect.poll(() => faulty).toBeGreaterThan(0);
+        if (fault.answer === null) await page.clock.fastForward(STALL);
+        await target.sees(page, fault, school);
+        // The app sent the faulty write once, and nothing made it send it again.
+        if (target.writes !== undefined) {
+          const writes = sent.slice(postsBefore).filter((p) => p === target.writes);
+          expect(writes).toEqual([target.writes]);
+        }
+
+        await page.unroute('**/api/school/v1/**', inject);
+        await target.recovers(page, fault, school);
+      });
+    }
+  });
+}

@@ -1,0 +1,258 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
+import { startSchoolServer, type SchoolServer } from './support/server.ts';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const title = (page: Page) => page.getByTestId('appbar-content-title-text');
+
+async function signOut(page: Page) {
+  await tab(page, 'More').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function submit(page: Page, login: string) {
+  await page.getByLabel('Login / email').fill(login);
+  await page.getByLabel('Password or API key').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test.describe('a server with two databases', () => {
+  let school: SchoolServer;
+  test.beforeAll(async () => {
+    school = await startSchoolServer({ DATABASES: 'velmora_demo,small_school' });
+  });
+  test.afterAll(async () => {
+    await school.stop();
+  });
+
+  test('the database signed in to is the one the form shows', async ({ page }) => {
+    await page.goto(school.url + '/login');
+    const server = page.getByLabel('School server');
+    await server.fill(school.url);
+    await server.press('Enter');
+    await page.getByLabel('Database', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Database' }).getByText('small_school').click();
+    await submit(page, 'admin');
+    await expect(title(page)).toHaveText('Velmora Riverside Academy');
+    await signOut(page);
+
+    // The browser still holds the cookie of small_school; the hidden control means the default.
+    await page.getByRole('button', { name: 'Hide database' }).click();
+    await submit(page, 'admin');
+    await expect(title(page)).toHaveText('Velmora International School');
+  });
+
+  test('a database the server does not know shows its error and signs nobody in', async ({
+    page,
+  }) => {
+    await signIn(page, school, 'admin');
+    await expect(title(page)).toHaveText('Velmora International School');
+    await signOut(page);
+    // The form offers a typed database when it opens with one stored and none listed yet.
+    await page.evaluate(() => localStorage.setItem('database', 'no_such_school'));
+    await page.reload();
+    const field = page.getByLabel('Database (multi-database servers)');
+    await expect(field).toHaveValue('no_such_school');
+    await submit(page, 'admin');
+    await expect(page.getByText('This database does not exist on the server.')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+  });
+
+  test('a database selection logs no warning and fails no request', async ({ page }) => {
+    const faults: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') faults.push(`${m.type()}: ${m.text()}`);
+    });
+    // All but the sign-in's POST, which the browser sometimes reports as aborted once its answer
+    // has been read, with or without a database (a fault of the transport, not of the selection).
+    page.on('requestfailed', (r) => {
+      if (!r.url().endsWith('/api/school/v1/auth/login')) {
+        faults.push(`failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`);
+      }
+    });
+    page.on('response', (r) => {
+      if (r.status() >= 400) faults.push(`${r.status()}: ${r.url()}`);
+    });
+    await page.goto(school.url + '/login');
+    const server = page.getByLabel('School server');
+    await server.fill(school.url);
+    await server.press('Enter');
+    await page.getByLabel('Database', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Database' }).getByText('small_school').click();
+    await submit(page, 'teacher');
+    await expect(tab(page, 'Home')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(faults).toEqual([]);
+  });
+});
+
+test.describe('the address', () => {
+  test('holds the tab and the search, so Reload, Back and Forward restore them', async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'admin');
+    await tab(page, 'Students').click();
+    await expect(page).toHaveURL(school.url + '/?tab=3');
+    const search = page.getByLabel('Search', { exact: true });
+    await search.fill('Santos');
+    await search.press('Enter');
+    await expect(page).toHaveURL(school.url + '/?tab=3&q=Santos');
+    const lucas = page.getByRole('button', { name: /Lucas Santos/ });
+    await expect(lucas).toBeVisible();
+
+    await page.reload();
+    await expect(tab(page, 'Students')).toHaveAttribute('aria-selected', 'true');
+    await expect(search).toHaveValue('Santos');
+    await expect(lucas).toBeVisible();
+
+    await lucas.click();
+    await expect(page).toHaveURL(/\/s\/\d+$/);
+    await page.goBack();
+    await expect(tab(page, 'Students')).toHaveAttribute('aria-selected', 'true');
+    await expect(search).toHaveValue('Santos');
+    await expect(lucas).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(/\/s\/\d+$/);
+    await page.goBack();
+    await expect(search).toHaveValue('Santos');
+
+    // A shared link opens the same view in a new tab.
+    await tab(page, 'Home').click();
+    await expect(page).toHaveURL(school.url + '/?q=Santos');
+    await page.goto(school.url + '/?tab=3&q=Lucas');
+    await expect(search).toHaveValue('Lucas');
+    await expect(lucas).toBeVisible();
+    await expect(page.getByRole('button', { name: /Sofia Santos/ })).toHaveCount(0);
+  });
+
+  test('follows the redirects: "/login" while signed in, Forward after sign-out', async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'accountant');
+    await expect(tab(page, 'Home')).toBeVisible();
+    await page.goto(school.url + '/login');
+    await expect(tab(page, 'Home')).toBeVisible();
+    await expect(page).toHaveURL(school.url + '/');
+
+    await page.getByRole('button', { name: 'Notices' }).click();
+    await expect(page).toHaveURL(school.url + '/notices');
+    await page.goBack();
+    await expect(page).toHaveURL(school.url + '/');
+    await signOut(page);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('School server')).toBeVisible();
+  });
+});
+
+test.describe('the web build', () => {
+  test('carries a favicon, the app name and theme colour, and a manifest', async ({
+    page,
+    school,
+  }) => {
+    await page.goto(school.url + '/login');
+    await expect(page).toHaveTitle('Velmora School');
+    await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute(
+      'content',
+      '#0B1F4B',
+    );
+    const icon = await page.request.get(
+      school.url + (await page.locator('link[rel="icon"]').getAttribute('href')),
+    );
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/x-icon']);
+
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(school.url + href)).json();
+    expect([manifest.name, manifest.theme_color, manifest.start_url]).toEqual([
+      'Velmora School',
+      '#0B1F4B',
+      '/',
+    ]);
+    for (const { src } of manifest.icons as { src: string }[]) {
+      const res = await page.request.get(school.url + src);
+      expect([src, res.status(), res.headers()['content-type']]).toEqual([src, 200, 'image/png']);
+    }
+  });
+
+  test('the sign-in page loads without a console warning or a failed request', async ({
+    page,
+    school,
+  }) => {
+    const faults: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') faults.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('requestfailed', (r) =>
+      faults.push(`failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`),
+    );
+    page.on('response', (r) => {
+      if (r.status() >= 400) faults.push(`${r.status()}: ${r.url()}`);
+    });
+    await page.goto(school.url + '/login');
+    await expect(page.getByLabel('School server')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(faults).toEqual([]);
+  });
+
+  test('an app path with a dot in a segment opens the app', async ({ page, school }) => {
+    test.fixme(true, 'needs the server fallback to serve the app for paths with a dot');
+    await signIn(page, school, 'parent');
+    await expect(tab(page, 'Home')).toBeVisible();
+    await page.goto(school.url + '/s/1.5');
+    await expect(page.getByText('There is no page at /s/1.5.')).toBeVisible();
+  });
+});
+
+test.describe('feedback', () => {
+  test('"Refresh" shows a spinner in its place until the answer arrives', async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'parent');
+    await page.getByRole('button', { name: 'Notices' }).click();
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await expect(refresh).toBeVisible();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/school/v1/notices', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await refresh.click();
+    const spinner = page.getByRole('progressbar', { name: 'Refresh' });
+    await expect(spinner).toBeVisible();
+    await expect(refresh).toHaveCount(0);
+    release();
+    await expect(refresh).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+  });
+
+  test('the snack bar lifts the floating button instead of covering it', async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'teacher');
+    await page.getByRole('button', { name: 'Notices' }).click();
+    await page.getByRole('button', { name: 'New notice' }).click();
+    await page.getByLabel('Title').fill('Library closed on Friday');
+    await page.getByLabel('Message').fill('The library closes early this Friday.');
+    await page.getByRole('button', { name: 'Publish' }).click();
+    const bar = page.getByText('Notice published');
+    await expect(bar).toBeVisible();
+    const fab = page.getByRole('button', { name: 'New notice' });
+    await expect
+      .poll(async () => {
+        const [f, b] = [await fab.boundingBox(), await bar.boundingBox()];
+        return f !== null && b !== null && f.y + f.height <= b.y;
+      })
+      .toBe(true);
+  });
+});

@@ -1,0 +1,11 @@
+// Phones have no address bar: the router's location is all there is.
+
+/** The path the address bar shows, or null where there is none. */
+export function shownPath(): string | null {
+  return null;
+}
+
+/** Calls `listener` after the user moved through the history (Back, Forward). */
+export function onAddressChange(_listener: () => void): () => void {
+  return () => undefined;
+}

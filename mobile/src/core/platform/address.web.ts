@@ -1,0 +1,23 @@
+// The browser's address bar. The router writes it on navigation, but not when a guard shows
+// another screen than the address names (the first load of "/login" while signed in, Forward to
+// a page after sign-out); the sign-in redirect reads it to correct that.
+
+/** The path the address bar shows. */
+export function shownPath(): string | null {
+  return typeof window === 'undefined' ? null : window.location.pathname;
+}
+
+/** Calls `listener` after the user moved through the history (Back, Forward), once the router has. */
+export function onAddressChange(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onPop = () => {
+    clearTimeout(timer);
+    timer = setTimeout(listener, 0);
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    clearTimeout(timer);
+    window.removeEventListener('popstate', onPop);
+  };
+}

@@ -1,0 +1,277 @@
+import { router, usePathname } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { JsonObject } from '@/core/json';
+import { setTransport } from '@/core/platform/http';
+import { DashboardScreen, greetingFor } from '@/features/staff/dashboard-screen';
+import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
+import { nodeTransport } from '@/test/http-server';
+
+beforeAll(() => setTransport(nodeTransport()));
+afterAll(() => setTransport(null));
+
+const currency = { symbol: '$', decimals: 2, position: 'before' };
+const profile = (roles: string[]): JsonObject => ({
+  name: 'Tina Teacher',
+  roles,
+  is_staff: true,
+  company: { name: 'Hillside Academy', currency },
+});
+
+const kpis = {
+  students: 412,
+  attendance_rate: 93.6,
+  fees_due: 1250.5,
+  income_month: 8000,
+  admissions_pending: 3,
+  leave_waiting: 2,
+  teachers: 24,
+  absent_today: 9,
+};
+
+function Page() {
+  return <Text>{`Page ${usePathname()}`}</Text>;
+}
+
+const targets = [
+  'students',
+  'attendance/index',
+  'attendance/[id]',
+  'marks',
+  'homework/index',
+  'homework/new',
+  'dues',
+  'admissions/index',
+  'leaves',
+  'notices/new',
+];
+
+let server: Awaited<ReturnType<typeof schoolApi>> | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function open(user: JsonObject, dashboard: Answer) {
+  server = await schoolApi(user, { '/dashboard': dashboard });
+  const routes: Record<string, () => React.JSX.Element> = { index: DashboardScreen };
+  for (const t of targets) routes[t] = Page;
+  const app = await openRoutes(routes, '/', server.url, user);
+  await settle();
+  return app;
+}
+
+const TILE_LABELS =
+  /^(Students|Attendance today|Fees due|Income this month|Admissions waiting|Leave requests|Teachers|Absent today)$/;
+
+/** The tiles in order, each "label: value" (the value is the text just above the label). */
+const tiles = () =>
+  screen.queryAllByText(TILE_LABELS).map((label) => {
+    const texts = label.parent!.children.filter(
+      (c): c is Exclude<typeof c, string> => typeof c !== 'string' && c.type === 'Text',
+    );
+    const value = texts[texts.indexOf(label) - 1];
+    return `${label.props.children as string}: ${value.props.children as string}`;
+  });
+
+/** Whether the tile of `label` is a button, and the tile itself. */
+const tile = (label: string) => {
+  let node = screen.getByText(label, { exact: true }).parent;
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  return node;
+};
+
+async function pressAndReturn(
+  app: { getPathname: () => string },
+  element: Parameters<typeof fireEvent.press>[0],
+) {
+  await fireEvent.press(element);
+  await settle(1);
+  const path = app.getPathname();
+  await act(async () => router.back());
+  return path;
+}
+
+describe('greetingFor', () => {
+  it.each([
+    ['00:00', 'Good morning'],
+    ['11:59', 'Good morning'],
+    ['12:00', 'Good afternoon'],
+    ['16:59', 'Good afternoon'],
+    ['17:00', 'Good evening'],
+    ['23:59', 'Good evening'],
+  ])('greets at %s with "%s"', (time, text) => {
+    const [h, m] = time.split(':').map(Number);
+    expect(greetingFor(new Date(2024, 4, 6, h, m))).toBe(text);
+  });
+});
+
+describe('DashboardScreen', () => {
+  const ALL = [
+    'Students: 412',
+    'Attendance today: 94%',
+    'Fees due: $ 1,250.50',
+    'Income this month: $ 8,000.00',
+    'Admissions waiting: 3',
+    'Leave requests: 2',
+    'Teachers: 24',
+    'Absent today: 9',
+  ];
+  const pick = (...n: number[]) => n.map((k) => ALL[k - 1]);
+
+  it.each<[string, string[], Record<string, string>, Record<string, string>]>([
+    [
+      'admin',
+      ALL,
+      {
+        Students: '/students',
+        'Attendance today': '/attendance',
+        'Fees due': '/dues',
+        'Admissions waiting': '/admissions',
+        'Leave requests': '/leaves',
+      },
+      {
+        Attendance: '/attendance',
+        'Enter marks': '/marks',
+        Homework: '/homework/new',
+        'Collect fees': '/dues',
+        Notice: '/notices/new',
+      },
+    ],
+    [
+      'teacher',
+      pick(1, 2, 5, 6, 7, 8),
+      {
+        Students: '/students',
+        'Attendance today': '/attendance',
+        'Admissions waiting': '/admissions',
+      },
+      {
+        Attendance: '/attendance',
+        'Enter marks': '/marks',
+        Homework: '/homework/new',
+        Notice: '/notices/new',
+      },
+    ],
+    [
+      'accountant',
+      pick(1, 2, 3, 4, 6, 7, 8),
+      { Students: '/students', 'Fees due': '/dues' },
+      { 'Collect fees': '/dues' },
+    ],
+    [
+      'frontoffice',
+      pick(1, 2, 5, 6, 7, 8),
+      { Students: '/students', 'Admissions waiting': '/admissions' },
+      { Notice: '/notices/new' },
+    ],
+    ['librarian', pick(1, 2, 6, 7, 8), { Students: '/students' }, {}],
+  ])(
+    'gives the %s their tiles, the tappable ones with their targets, and their quick actions',
+    async (role, shown, tileTargets, actions) => {
+      const app = await open(profile([role]), { kpis });
+      expect(tiles()).toEqual(shown);
+      const labels = shown.map((t) => t.split(':')[0]);
+      expect(labels.filter((label) => tile(label) !== null)).toEqual(Object.keys(tileTargets));
+      for (const [label, path] of Object.entries(tileTargets)) {
+        expect(await pressAndReturn(app, tile(label)!)).toBe(path);
+      }
+      const card = () => within(screen.getByText('Quick actions').parent!.parent!);
+      expect(card().queryAllByRole('button')).toHaveLength(Object.keys(actions).length);
+      for (const [label, path] of Object.entries(actions)) {
+        expect(await pressAndReturn(app, card().getByRole('button', { name: label }))).toBe(path);
+      }
+      if (Object.keys(actions).length === 0) {
+        expect(card().getByText('No quick actions for your role.')).toBeTruthy();
+      }
+    },
+  );
+
+  it('shows only the banner, the teacher block and the actions without figures', async () => {
+    await open(profile(['teacher']), { teacher: { today: [], sections: [] } });
+    expect(tiles()).toEqual([]);
+    expect(screen.getByText('Tina Teacher')).toBeTruthy();
+    expect(screen.getByText('Teacher')).toBeTruthy();
+    expect(screen.getByText('No class today.')).toBeTruthy();
+    expect(screen.getByText('Quick actions')).toBeTruthy();
+  });
+
+  it('reads missing figures as 0 and shows no teacher block without `teacher`', async () => {
+    await open(profile(['librarian']), { kpis: { students: 5 } });
+    expect(tiles()).toEqual([
+      'Students: 5',
+      'Attendance today: 0%',
+      'Leave requests: 0',
+      'Teachers: 0',
+      'Absent today: 0',
+    ]);
+    expect(screen.queryByText('My classes today')).toBeNull();
+  });
+
+  it("lists the teacher's lessons with their attendance buttons and the sections' state", async () => {
+    const app = await open(profile(['teacher']), {
+      teacher: {
+        today: [
+          {
+            time: '08:00 - 08:45',
+            subject: 'Mathematics',
+            class: 'Grade 5',
+            section: { id: 7, name: '5-A' },
+            room: '101',
+          },
+          {
+            time: '09:00 - 09:45',
+            subject: 'Science',
+            class: 'Grade 6',
+            section: { id: 8 },
+            room: '',
+          },
+          { time: '10:00 - 10:45', subject: 'Art', class: 'Grade 7' },
+        ],
+        sections: [
+          { id: 7, name: '5-A', attendance_taken: true },
+          { id: 8, name: '6-A', attendance_taken: 'true' },
+        ],
+        to_grade: 4,
+      },
+    });
+    expect(screen.getByText('5-A · Room 101')).toBeTruthy();
+    expect(screen.getByText('Grade 6')).toBeTruthy();
+    expect(screen.getByText('Grade 7')).toBeTruthy();
+    // The lesson without a section offers no button.
+    const take = screen.getAllByRole('button', { name: 'Take attendance' });
+    expect(take).toHaveLength(2);
+    expect(await pressAndReturn(app, take[0])).toBe('/attendance/7');
+    expect(await pressAndReturn(app, take[1])).toBe('/attendance/8');
+
+    expect(screen.getByLabelText('5-A, attendance taken')).toBeTruthy();
+    // Only the JSON value true counts as taken.
+    const chip = screen.getByLabelText('6-A, attendance not taken');
+    expect(await pressAndReturn(app, chip)).toBe('/attendance/8');
+
+    const grade = screen.getByText('4 homework submission(s) to grade');
+    expect(await pressAndReturn(app, grade)).toBe('/homework');
+  });
+
+  it('shows no homework card with nothing to grade', async () => {
+    await open(profile(['teacher']), { teacher: { today: [], sections: [], to_grade: 0 } });
+    expect(screen.getByText('Attendance of my sections')).toBeTruthy();
+    expect(screen.queryByText(/to grade/)).toBeNull();
+  });
+
+  it('shows the error with Retry, which fetches the figures again', async () => {
+    let calls = 0;
+    await open(profile(['admin']), () => {
+      calls++;
+      return calls === 1
+        ? [500, { error: { code: 'server', message: 'The dashboard is down.' } }]
+        : { kpis };
+    });
+    expect(screen.getByText('The dashboard is down.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(tiles()).toHaveLength(8);
+    expect(calls).toBe(2);
+  });
+});

@@ -1,0 +1,403 @@
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Chip, Text, TextInput } from 'react-native-paper';
+
+import { errorText } from '@/core/api-client';
+import { fmtQty } from '@/core/format';
+import { b, d, i, l, name, s, type JsonObject } from '@/core/json';
+import { classesProvider, docProvider } from '@/core/providers';
+import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { buttonLook } from '@/core/widgets/button-look';
+import { AppCard } from '@/core/widgets/card';
+import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
+import { EmptyState } from '@/core/widgets/empty-state';
+import { PageFrame } from '@/features/common/page-frame';
+
+const TERMS = docProvider('/exam-terms');
+const CLASSES = classesProvider();
+const NONE: JsonObject[] = [];
+
+/**
+ * A typed mark as a number: every "," read as "."; an empty field is 0; null when the text is
+ * not one decimal number (such as "7,5,1").
+ */
+export function parseMark(text: string): number | null {
+  const t = text.trim().replace(/,/g, '.');
+  if (t === '') return 0;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  return Number(t);
+}
+
+/** A stored mark in its field: nothing for 0 (the hint "0" shows), else as `fmtQty` writes it. */
+export function markText(marks: number): string {
+  return marks === 0 ? '' : fmtQty(marks);
+}
+
+/** "Theory (max 80)", "Oral (max 12.50)". */
+export function partLabel(part: JsonObject): string {
+  return `${s(part, 'name')} (max ${fmtQty(d(part, 'max'))})`;
+}
+
+/** "Mathematics · max 100 · pass 33", or with a mark part "Mathematics · max 70 · Theory". */
+export function sheetHeading(sheet: JsonObject): string {
+  const parts = b(sheet, 'parts');
+  const max = parts ? d(sheet, 'component_max') : d(sheet, 'full_marks');
+  const tail = parts ? ` · ${name(sheet, 'component')}` : ` · pass ${i(sheet, 'pass_marks')}`;
+  return `${name(sheet, 'subject')} · max ${fmtQty(max)}${tail}`;
+}
+
+export interface MarksChoice {
+  termId: number;
+  sectionId: number;
+  subjectId: number;
+  partId: number | null;
+}
+
+/**
+ * The body of POST /marks/sheet, or the first student whose mark is not a number. An absent
+ * student's mark is not read (the server stores 0 for it), so a stray text there stops nothing.
+ */
+export function marksBody(
+  choice: MarksChoice,
+  sheet: JsonObject,
+  texts: ReadonlyMap<number, string>,
+  absent: ReadonlyMap<number, boolean>,
+): { body: JsonObject } | { invalid: string } {
+  const lines: JsonObject[] = [];
+  for (const st of l(sheet, 'students')) {
+    const id = i(st, 'student_id');
+    const away = absent.get(id) ?? false;
+    const parsed = parseMark(texts.get(id) ?? '');
+    if (parsed === null && !away) return { invalid: s(st, 'name') };
+    lines.push({ student_id: id, marks: parsed ?? 0, absent: away });
+  }
+  return {
+    body: {
+      term_id: choice.termId,
+      section_id: choice.sectionId,
+      subject_id: choice.subjectId,
+      component_id: choice.partId,
+      lines,
+    },
+  };
+}
+
+const optionsOf = (list: JsonObject[]): DropDownOption<number>[] =>
+  list.map((x) => ({ value: i(x, 'id'), label: s(x, 'name') }));
+
+interface Loaded {
+  sheet: JsonObject;
+  texts: ReadonlyMap<number, string>;
+  absent: ReadonlyMap<number, boolean>;
+}
+
+/** Marks of one section for one exam, subject and (where the exam has them) mark part. */
+export function MarksEntryScreen() {
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const look = buttonLook(theme);
+  const terms = useQuery(TERMS);
+  const classes = useQuery(CLASSES);
+  const [termId, setTermId] = useState<number | null>(null);
+  const [classId, setClassId] = useState<number | null>(null);
+  const [sectionId, setSectionId] = useState<number | null>(null);
+  const [subjectId, setSubjectId] = useState<number | null>(null);
+  const [partId, setPartId] = useState<number | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  const termList = useMemo(() => (terms.data ? l(terms.data, 'items') : NONE), [terms.data]);
+  const classList = classes.data ?? NONE;
+  const term = termList.find((t) => i(t, 'id') === termId) ?? null;
+  const klass = classList.find((c) => i(c, 'id') === classId) ?? null;
+  const parts = useMemo(() => (term ? l(term, 'parts') : NONE), [term]);
+
+  const termOptions = useMemo(() => optionsOf(termList), [termList]);
+  const classOptions = useMemo(() => optionsOf(classList), [classList]);
+  const sectionOptions = useMemo(() => optionsOf(l(klass, 'sections')), [klass]);
+  const subjectOptions = useMemo(() => optionsOf(l(klass, 'subjects')), [klass]);
+  const partOptions = useMemo(
+    () => parts.map((p) => ({ value: i(p, 'id'), label: partLabel(p) })),
+    [parts],
+  );
+
+  const load = async () => {
+    if (termId === null || sectionId === null || subjectId === null) return;
+    const sheet = await runAction(screen, () =>
+      screen.api().get('/marks/sheet', {
+        term_id: termId,
+        section_id: sectionId,
+        subject_id: subjectId,
+        component_id: partId,
+      }),
+    );
+    if (sheet === null || !screen.isShown()) return;
+    const texts = new Map<number, string>();
+    const absent = new Map<number, boolean>();
+    for (const st of l(sheet, 'students')) {
+      texts.set(i(st, 'student_id'), markText(d(st, 'marks')));
+      absent.set(i(st, 'student_id'), b(st, 'absent'));
+    }
+    setLoaded({ sheet, texts, absent });
+  };
+
+  const save = async () => {
+    if (!loaded || termId === null || sectionId === null || subjectId === null) return;
+    const built = marksBody(
+      { termId, sectionId, subjectId, partId },
+      loaded.sheet,
+      loaded.texts,
+      loaded.absent,
+    );
+    if ('invalid' in built) {
+      showMessage(screen, `The mark of ${built.invalid} is not a number.`, { error: true });
+      return;
+    }
+    const done = await runAction(screen, () => screen.api().post('/marks/sheet', built.body), {
+      success: 'Marks saved',
+    });
+    if (done === null || !screen.isShown()) return;
+    await load();
+  };
+
+  const setText = useCallback(
+    (id: number, text: string) =>
+      setLoaded((prev) => prev && { ...prev, texts: new Map(prev.texts).set(id, text) }),
+    [],
+  );
+  const toggleAbsent = useCallback(
+    (id: number) =>
+      setLoaded(
+        (prev) =>
+          prev && {
+            ...prev,
+            absent: new Map(prev.absent).set(id, !(prev.absent.get(id) ?? false)),
+          },
+      ),
+    [],
+  );
+
+  const pickers = (
+    <View style={styles.pickers}>
+      <DropDown
+        label="Exam"
+        value={termId}
+        options={termOptions}
+        emptyText={terms.isPending ? 'Loading the exams…' : 'No exam'}
+        error={terms.isError ? `The exams could not be loaded: ${errorText(terms.error)}` : null}
+        onChange={(v) => {
+          setTermId(v);
+          setPartId(null);
+          setLoaded(null);
+        }}
+      />
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <DropDown
+            label="Class"
+            value={classId}
+            options={classOptions}
+            emptyText={classes.isPending ? 'Loading the classes…' : 'No class'}
+            error={
+              classes.isError
+                ? `The classes could not be loaded: ${errorText(classes.error)}`
+                : null
+            }
+            onChange={(v) => {
+              setClassId(v);
+              setSectionId(null);
+              setSubjectId(null);
+              setLoaded(null);
+            }}
+          />
+        </View>
+        <View style={styles.half}>
+          <DropDown
+            label="Section"
+            value={sectionId}
+            options={sectionOptions}
+            emptyText={klass ? 'No section' : 'Choose a class first'}
+            onChange={(v) => {
+              setSectionId(v);
+              setLoaded(null);
+            }}
+          />
+        </View>
+      </View>
+      <DropDown
+        label="Subject"
+        value={subjectId}
+        options={subjectOptions}
+        emptyText={klass ? 'No subject' : 'Choose a class first'}
+        onChange={(v) => {
+          setSubjectId(v);
+          setLoaded(null);
+        }}
+      />
+      {parts.length > 0 ? (
+        <DropDown
+          label="Mark part"
+          value={partId}
+          options={partOptions}
+          onChange={(v) => {
+            setPartId(v);
+            setLoaded(null);
+          }}
+        />
+      ) : null}
+      <Button
+        mode="outlined"
+        icon="download"
+        accessibilityLabel="Load students"
+        onPress={() => void load()}
+        {...look}
+      >
+        Load students
+      </Button>
+      {loaded ? (
+        <Text style={styles.heading} accessibilityRole="header">
+          {sheetHeading(loaded.sheet)}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  const students = loaded ? l(loaded.sheet, 'students') : [];
+  return (
+    <PageFrame title="Enter marks">
+      <FlatList
+        data={students}
+        keyExtractor={(st, n) => `${n}-${i(st, 'student_id')}`}
+        ListHeaderComponent={pickers}
+        ListEmptyComponent={
+          loaded ? (
+            <EmptyState
+              icon="account-group"
+              title="No student"
+              message="This section has no students."
+            />
+          ) : (
+            <EmptyState
+              icon="clipboard-edit-outline"
+              title="No sheet loaded"
+              message="Choose an exam, a class, a section and a subject, then load the students."
+            />
+          )
+        }
+        renderItem={({ item }) => {
+          const id = i(item, 'student_id');
+          return (
+            <MarkLine
+              student={item}
+              text={loaded?.texts.get(id) ?? ''}
+              absent={loaded?.absent.get(id) ?? false}
+              onText={setText}
+              onToggleAbsent={toggleAbsent}
+            />
+          );
+        }}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      />
+      {loaded ? (
+        <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
+          <Button
+            mode="contained"
+            icon="content-save"
+            accessibilityLabel="Save marks"
+            onPress={() => void save()}
+            {...look}
+          >
+            Save marks
+          </Button>
+        </View>
+      ) : null}
+    </PageFrame>
+  );
+}
+
+const MarkLine = memo(function MarkLine({
+  student,
+  text,
+  absent,
+  onText,
+  onToggleAbsent,
+}: {
+  student: JsonObject;
+  text: string;
+  absent: boolean;
+  onText: (id: number, text: string) => void;
+  onToggleAbsent: (id: number) => void;
+}) {
+  const { field } = useAppTheme().app;
+  const id = i(student, 'student_id');
+  const roll = i(student, 'roll');
+  const studentName = s(student, 'name');
+  return (
+    <AppCard contentStyle={styles.line}>
+      <Text style={styles.lineName} numberOfLines={2}>
+        {`${roll >= 1 ? `${roll}. ` : ''}${studentName}`}
+      </Text>
+      <TextInput
+        mode="outlined"
+        dense
+        value={text}
+        onChangeText={(t) => onText(id, t)}
+        placeholder="0"
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        disabled={absent}
+        // The web build makes a disabled field read-only only; say so to assistive technology.
+        aria-disabled={absent}
+        accessibilityLabel={`Mark of ${studentName}`}
+        outlineColor={field.enabledOutline}
+        outlineStyle={{ borderRadius: 12 }}
+        style={[styles.mark, { backgroundColor: field.fill }]}
+        contentStyle={styles.markText}
+        maxLength={8}
+      />
+      <Chip
+        mode="outlined"
+        selected={absent}
+        showSelectedCheck
+        onPress={() => onToggleAbsent(id)}
+        accessibilityLabel={`Abs, ${studentName}`}
+        accessibilityState={{ checked: absent }}
+        style={[styles.abs, absent && styles.absOn]}
+        textStyle={[styles.absText, absent && styles.absOnText]}
+      >
+        Abs
+      </Chip>
+    </AppCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 10, paddingBottom: 24 },
+  pickers: { gap: 12, marginBottom: 4 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, minWidth: 0 },
+  heading: { fontSize: 15, fontWeight: '800', marginTop: 8 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  lineName: { flex: 1, fontWeight: '800' },
+  mark: { width: 84 },
+  markText: { textAlign: 'center' },
+  // A fixed width keeps the field in place when the check appears.
+  abs: { width: 80, alignItems: 'center', justifyContent: 'center' },
+  absText: { marginVertical: 12 },
+  absOn: { backgroundColor: AppColors.withAlpha(AppColors.danger, 0.14) },
+  absOnText: { color: hex(AppColors.danger), fontWeight: '700' },
+  bottomBar: {
+    padding: 12,
+    paddingBottom: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D0D4DE',
+  },
+});

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { API, signIn, startSchool, type TestSchool } from '../test/helpers.ts';
+
+let school: TestSchool;
+before(async () => {
+  school = await startSchool();
+});
+after(() => school.close());
+
+describe('a database locked by another process', () => {
+  it('fails a write with 503, Retry-After and the envelope, soon, and keeps reads going', async () => {
+    const { headers } = await signIn(school.app, 'admin');
+    const notice = () =>
+      school.app.inject({
+        method: 'POST',
+        url: `${API}/notices`,
+        headers,
+        payload: { title: 'Lock test', body: 'x', audience: 'staff' },
+      });
+    const other = new Database(join(school.dir, 'velmora_demo.sqlite'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const t0 = performance.now();
+      const res = await notice();
+      const took = performance.now() - t0;
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.headers['retry-after'], '2');
+      assert.deepEqual(res.json(), {
+        error: {
+          code: 'database_busy',
+          message: 'The school database is busy for a moment. Please try again in a few seconds.',
+        },
+      });
+      assert.ok(took < 1000, `the server waited ${Math.round(took)} ms`);
+      // Readers are not held up by the writer.
+      assert.equal((await school.app.inject({ url: `${API}/me`, headers })).statusCode, 200);
+      other.exec('ROLLBACK');
+      assert.equal((await notice()).statusCode, 201);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+  });
+});

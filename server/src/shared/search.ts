@@ -1,0 +1,49 @@
+// The one search of every list (students, dues, homework, admissions): a search text becomes
+// an FTS5 query over the list's word index in which every term the user typed must begin a
+// word of the record. Only letters, digits and their marks reach the query, quoted, so no
+// search text can change what the query means. Stored words and typed words go through the
+// same normalisation (NFKC, lower case), so "Ｓａｎｔｏｓ", a decomposed "ü" and a ligature
+// find what they look like.
+
+const MAX_TERMS = 8;
+const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+
+/** A text as the word indexes keep it and as typed words are compared with it. */
+export function searchText(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+/**
+ * The terms of a search text, each a list of its words: what the user separated by blanks is a
+ * term; inner punctuation keeps a term's words together ("6-A" is the phrase "6 a").
+ */
+export function searchTerms(q: string): string[][] {
+  return searchText(q)
+    .split(/\s+/)
+    .map((t) => t.match(WORD))
+    .filter((w): w is RegExpMatchArray => w !== null)
+    .slice(0, MAX_TERMS)
+    .map((w) => [...w]);
+}
+
+/** Columns where a term of digits only must equal a whole word (a roll number 3 is not 30). */
+export interface ExactNumbers {
+  columns: readonly string[];
+  /** The other columns, where the digits still begin a word. */
+  prefixed: readonly string[];
+}
+
+/** The MATCH text for `q`, or null when it holds no word at all. */
+export function matchQuery(q: string, exact?: ExactNumbers): string | null {
+  const terms = searchTerms(q);
+  if (terms.length === 0) return null;
+  return terms
+    .map((words) => {
+      const phrase = words.join(' ');
+      if (exact && exact.columns.length > 0 && words.length === 1 && /^\d+$/.test(phrase)) {
+        return `({${exact.prefixed.join(' ')}} : "${phrase}"* OR {${exact.columns.join(' ')}} : "${phrase}")`;
+      }
+      return `"${phrase}"*`;
+    })
+    .join(' AND ');
+}

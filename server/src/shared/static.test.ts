@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startSchool, type TestSchool } from '../test/helpers.ts';
+
+// A web build next to a file that must never be reachable.
+const outer = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+const webDir = join(outer, 'dist');
+mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>INDEX');
+writeFileSync(join(webDir, '_expo', 'static', 'js', 'app-abc123.js'), 'console.info("APP")');
+writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+writeFileSync(join(webDir, '.env'), 'HIDDEN');
+writeFileSync(join(outer, 'secret.txt'), 'SECRET');
+
+let school: TestSchool;
+before(async () => {
+  school = await startSchool({ WEB_DIR: webDir });
+});
+after(async () => {
+  await school.close();
+  rmSync(outer, { recursive: true, force: true });
+});
+
+describe('web build', () => {
+  it('serves files with their type, and index.html for app paths', async () => {
+    const cases: [string, number, RegExp, RegExp][] = [
+      ['/', 200, /^text\/html/, /INDEX/],
+      ['/login', 200, /^text\/html/, /INDEX/],
+      ['/s/12/fees', 200, /^text\/html/, /INDEX/],
+      ['/attendance/3?x=1', 200, /^text\/html/, /INDEX/],
+      ['/_expo/static/js/app-abc123.js', 200, /^text\/javascript/, /APP/],
+      ['/favicon.ico', 200, /^image\/x-icon/, /^/],
+      ['/missing.js', 404, /^text\/plain/, /^Not found$/],
+      ['/_expo/static/js/gone-1.js', 404, /^text\/plain/, /^Not found$/],
+    ];
+    for (const [url, status, type, body] of cases) {
+      const res = await school.app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      assert.match(String(res.headers['content-type']), type, url);
+      assert.match(res.body, body, url);
+    }
+    const hashed = await school.app.inject({ url: '/_expo/static/js/app-abc123.js' });
+    assert.match(String(hashed.headers['cache-control']), /immutable/);
+    const index = await school.app.inject({ url: '/' });
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    const again = await school.app.inject({
+      url: '/',
+      headers: { 'if-none-match': String(index.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    const head = await school.app.inject({ method: 'HEAD', url: '/login' });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.body, '');
+  });
+
+  it('never answers the app for API or Odoo paths, however they are spelt', async () => {
+    for (const url of [
+      '/api',
+      '/api/other',
+      '/api/school/v1/nothing-here',
+      '/web',
+      '/web/nothing',
+      '/%61pi/x',
+      '/web%2Fx',
+    ]) {
+      const res = await school.app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /INDEX/, url);
+    }
+    const api = await school.app.inject({ url: '/api/school/v1/nothing-here' });
+    assert.deepEqual(api.json(), {
+      error: { code: 'not_found', message: 'There is no such School API endpoint.' },
+    });
+  });
+
+  it('refuses paths out of the build folder and hidden files', async () => {
+    for (const url of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/_expo/..%2f..%2f..%2fsecret.txt',
+      '/%2e%2e%5csecret.txt',
+      '/.env',
+      '/x%00.js',
+      '/%E0%A4%A',
+    ]) {
+      const res = await school.app.inject({ url });
+      assert.ok(res.statusCode === 404 || res.statusCode === 400, `${url}: ${res.statusCode}`);
+      assert.doesNotMatch(res.body, /SECRET|HIDDEN|INDEX/, url);
+    }
+  });
+
+  it('other methods on app paths are a 404 envelope', async () => {
+    const res = await school.app.inject({ method: 'POST', url: '/login', payload: {} });
+    assert.equal(res.statusCode, 404);
+    assert.equal((res.json() as { error: { code: string } }).error.code, 'not_found');
+  });
+});
+
+describe('without a web build', () => {
+  it('"/" and app paths say how to build it', async () => {
+    const bare = await startSchool();
+    try {
+      for (const url of ['/', '/login']) {
+        const res = await bare.app.inject({ url });
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        assert.match(res.body, /npm run build:web/);
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('SCHOOL_API=off', () => {
+  it('answers every School API path with an HTML 404, and keeps the Odoo endpoints', async () => {
+    const off = await startSchool({ SCHOOL_API: 'off', WEB_DIR: webDir });
+    try {
+      for (const [method, url] of [
+        ['POST', '/api/school/v1/auth/login'],
+        ['GET', '/api/school/v1/me'],
+        ['GET', '/api/school/v1'],
+        ['GET', '/api/school/v1/files/1'],
+      ] as const) {
+        const res = await off.app.inject({
+          method,
+          url,
+          ...(method === 'POST' ? { payload: { login: 'admin', password: 'demo' } } : {}),
+        });
+        assert.equal(res.statusCode, 404, url);
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        assert.throws(() => JSON.parse(res.body));
+      }
+      const list = await off.app.inject({
+        method: 'POST',
+        url: '/web/database/list',
+        payload: { jsonrpc: '2.0', method: 'call', params: {} },
+      });
+      assert.deepEqual((list.json() as { result: string[] }).result, ['velmora_demo']);
+      assert.equal((await off.app.inject({ url: '/login' })).statusCode, 200);
+    } finally {
+      await off.close();
+    }
+  });
+});
