@@ -4,6 +4,8 @@
 import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
 import type { DatePickerModal as PaperDatePickerModal } from 'react-native-paper-dates';
 
+import type PickerModule from '@/core/widgets/date-picker-modal';
+
 export type {
   DatePickerModalRangeProps,
   DatePickerModalSingleProps,
@@ -12,7 +14,7 @@ export type {
 /** The locale every picker is opened with. */
 export const PICKER_LOCALE = 'en';
 
-let loading: Promise<typeof import('@/core/widgets/date-picker-modal')> | null = null;
+let loading: Promise<{ default: typeof PickerModule }> | null = null;
 const load = () => (loading ??= import('@/core/widgets/date-picker-modal'));
 const LoadedPicker = lazy(load);
 
