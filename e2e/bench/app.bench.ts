@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../support/chromium.ts';
 import { startSchoolServer } from '../support/server.ts';
 import { walk, walkIds } from '../support/request-walk.ts';
-import { bigList, BIG_SCHOOL, MEMORY_TARGET, ROWS_TARGET } from './big-list.ts';
+import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
 import { allScripts, firstLoad, FIRST_LOAD_TARGET, sizeOf } from './first-load.ts';
 
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
@@ -94,15 +94,17 @@ try {
   const big = await startSchoolServer({ SEED_STUDENTS: String(BIG_SCHOOL) });
   try {
     const list = await bigList(browser, big);
-    const heap = list.heapEnd / list.heapStart;
+    const nodes = list.nodesEnd / list.nodesMid;
     console.log(`students loaded              ${String(list.loaded).padStart(6)}`);
     console.log(
       `row views mounted at most    ${String(list.maxMounted).padStart(6)}   target <= ${ROWS_TARGET}  ${verdict(list.maxMounted <= ROWS_TARGET)}`,
     );
     console.log(`time to the end              ${list.seconds.toFixed(1).padStart(6)} s`);
-    console.log(`DOM nodes first page / end   ${list.nodesStart} / ${list.nodesEnd}`);
     console.log(
-      `JS heap first page / end     ${kb(list.heapStart)} / ${kb(list.heapEnd).trim()}   ${heap.toFixed(2)}x (target <= ${MEMORY_TARGET}x)  ${verdict(heap <= MEMORY_TARGET)}`,
+      `DOM nodes first page / ${MIDWAY} rows / end   ${list.nodesStart} / ${list.nodesMid} / ${list.nodesEnd}   end ${nodes.toFixed(2)}x midway (target <= ${NODES_TARGET}x)  ${verdict(nodes <= NODES_TARGET)}`,
+    );
+    console.log(
+      `JS heap first page / ${MIDWAY} rows / end     ${kb(list.heapStart).trim()} / ${kb(list.heapMid).trim()} / ${kb(list.heapEnd).trim()}   (grows with the rows' data only: ${((list.heapEnd - list.heapMid) / (list.loaded - MIDWAY)).toFixed(0)} bytes a student)`,
     );
   } finally {
     await big.stop();

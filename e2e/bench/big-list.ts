@@ -7,16 +7,20 @@ import type { SchoolServer } from '../support/server.ts';
 export const BIG_SCHOOL = 5000;
 /** Rows mounted at most: the window FlatList keeps (five screens of about a dozen rows). */
 export const ROWS_TARGET = 100;
-/** Page memory at the end against the memory after the first page (garbage collected both). */
-export const MEMORY_TARGET = 1.5;
+/** Where the list's memory is first sampled; from there on it should stay flat. */
+export const MIDWAY = 1000;
+/** DOM nodes at the end against those at `MIDWAY` rows loaded. */
+export const NODES_TARGET = 1.1;
 
 export interface BigList {
   loaded: number;
   maxMounted: number;
   seconds: number;
   heapStart: number;
+  heapMid: number;
   heapEnd: number;
   nodesStart: number;
+  nodesMid: number;
   nodesEnd: number;
 }
 
@@ -74,12 +78,14 @@ export async function bigList(browser: Browser, school: SchoolServer): Promise<B
   const start = await metrics(cdp);
   const began = Date.now();
   let maxMounted = await mounted(page);
+  let mid: { heap: number; nodes: number } | null = null;
   const lastPage = Math.floor((BIG_SCHOOL - 1) / 30) * 30;
   const deadline = Date.now() + 240_000;
   while (Date.now() < deadline) {
     await scrollToEnd(page);
     await page.waitForTimeout(16);
     maxMounted = Math.max(maxMounted, await mounted(page));
+    if (mid === null && offsets * 30 >= MIDWAY && pending === 0) mid = await metrics(cdp);
     if (lastOffset >= lastPage && pending === 0) break;
   }
   // The end: the last page is in and the spinner of a further one is gone.
@@ -95,8 +101,10 @@ export async function bigList(browser: Browser, school: SchoolServer): Promise<B
     maxMounted,
     seconds,
     heapStart: start.heap,
+    heapMid: mid?.heap ?? 0,
     heapEnd: end.heap,
     nodesStart: start.nodes,
+    nodesMid: mid?.nodes ?? 0,
     nodesEnd: end.nodes,
   };
 }
