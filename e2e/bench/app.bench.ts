@@ -66,6 +66,8 @@ try {
       pictures += v.pictures;
       deepest = Math.max(deepest, v.depth);
       const seen = v.requests.map((r) => r.key).sort();
+      if (v.depth > 1)
+        console.log(`  ${v.route} (${v.login}): a chain of ${v.depth}: ${seen.join(', ')}`);
       if (JSON.stringify(seen) !== JSON.stringify([...v.expected].sort())) {
         mismatched++;
         console.log(

@@ -139,20 +139,26 @@ export function requestKey(request: Request, origin: string): string | null {
   return `${request.method()} ${path}${url.search}`;
 }
 
-/** Records the API requests of a page from now on, with when each started and ended. */
+/**
+ * Records the API requests of a page from now on, with when each started and ended by the
+ * browser's own clock (a loopback answer can end before the next event reaches the test).
+ */
 export function recordRequests(page: Page, origin: string): Seen[] {
   const seen: Seen[] = [];
   const open = new Map<Request, Seen>();
   page.on('request', (r) => {
     const key = requestKey(r, origin);
     if (key === null) return;
-    const entry = { key, start: Date.now(), end: Infinity };
+    const entry = { key, start: Infinity, end: Infinity };
     seen.push(entry);
     open.set(r, entry);
   });
   const done = (r: Request) => {
     const entry = open.get(r);
-    if (entry) entry.end = Date.now();
+    if (!entry) return;
+    const t = r.timing();
+    entry.start = t.startTime;
+    entry.end = t.startTime + Math.max(t.responseEnd, 0);
   };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
