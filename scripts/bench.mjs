@@ -1,5 +1,6 @@
-// `npm run bench`: the JSON decoder against JSON.parse, the web bundle against a bare skeleton,
-// and the school server under load on loopback. Each part prints its own figures.
+// `npm run bench`: the JSON decoder against JSON.parse, the web bundle against a bare skeleton
+// (first load, requests per screen and the big list in Chromium), and the school server under load
+// on loopback. Each part prints its own figures.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,8 +65,10 @@ if (!only || only === 'web') {
       `skeleton  raw ${kb(skeleton.raw).padStart(12)}   gzip ${kb(skeleton.gz).padStart(12)}`,
     );
     console.log(
-      `app/skeleton  raw ${(app.raw / skeleton.raw).toFixed(2)}x   gzip ${(app.gz / skeleton.gz).toFixed(2)}x`,
+      `app/skeleton  raw ${(app.raw / skeleton.raw).toFixed(2)}x   gzip ${(app.gz / skeleton.gz).toFixed(2)}x  (everything, later chunks included)`,
     );
+    // First load, requests per screen and the big list, in Chromium against the real server.
+    run(process.execPath, ['--import', 'tsx', 'e2e/bench/app.bench.ts', out]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -24,9 +24,15 @@ export function webBuildIsStale() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const inputs = ['src', 'app.json', 'package.json', 'metro.config.js', 'assets', 'public'].map(
-    (p) => join(mobileDir, p),
-  );
+  const inputs = [
+    'src',
+    'app.json',
+    'package.json',
+    'metro.config.js',
+    'assets',
+    'public',
+    'scripts',
+  ].map((p) => join(mobileDir, p));
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 

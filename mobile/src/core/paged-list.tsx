@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -172,7 +173,9 @@ export function PagedList({
   const refresh = useRefreshControl(reload, { spinner: false });
   const renderRow = useCallback(
     ({ item }: { item: JsonObject }) => (
-      <View style={styles.row}>{renderItem(ui, item, reload)}</View>
+      <View style={styles.row} testID="paged-row">
+        {renderItem(ui, item, reload)}
+      </View>
     ),
     [renderItem, ui, reload],
   );
@@ -227,6 +230,12 @@ export function PagedList({
         keyExtractor={rowKey}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // Only the rows near the screen stay mounted, however many pages have been loaded: two
+        // screens' worth each side, added a page at a time.
+        windowSize={5}
+        initialNumToRender={PAGE_SIZE}
+        maxToRenderPerBatch={PAGE_SIZE}
+        removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={refresh.refreshControl}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"

@@ -25,6 +25,7 @@ beforeEach(async () => {
   server = await startServer((req, res) => {
     if (req.url.endsWith('/me')) return reply(res, 200, { name: 'Ana', roles: ['teacher'] });
     if (req.url.endsWith('/auth/logout')) return reply(res, 200, {});
+    if (req.url.endsWith('/auth/login')) return reply(res, 200, { token: 't2', user: {} });
     if (req.url.includes('/classes'))
       return reply(res, 200, { items: [{ id: 1, name: 'Grade 1' }, 3] });
     count++;
@@ -57,15 +58,32 @@ function wrapperFor(controller: SessionController, queryClient = new QueryClient
 }
 
 describe('documents', () => {
-  it('fetch again with the new client on every session change, keeping the old value meanwhile', async () => {
+  it('fetch again, keeping the old value meanwhile, when the session holds a new token', async () => {
     const controller = await signedIn();
     const { result } = await renderHook(() => useQuery(docProvider('/dashboard')), {
       wrapper: wrapperFor(controller),
     });
     await waitFor(() => expect(result.current.data).toEqual({ n: 1, auth: 'Bearer t1' }));
-    await act(() => controller.selectStudent(5));
+    await act(() => controller.signIn(server.url, '', 'test', 'ana', 'pw'));
     expect(result.current.data).toEqual({ n: 1, auth: 'Bearer t1' });
-    await waitFor(() => expect(result.current.data).toEqual({ n: 2, auth: 'Bearer t1' }));
+    await waitFor(() => expect(result.current.data).toEqual({ n: 2, auth: 'Bearer t2' }));
+  });
+
+  it.each<[string, (c: SessionController) => Promise<void>]>([
+    ['another child is chosen', (c) => c.selectStudent(5)],
+    ['the profile is refreshed', (c) => c.refreshProfile()],
+  ])('are not fetched again when %s: the same token gets the same answers', async (_, change) => {
+    const controller = await signedIn();
+    const { result } = await renderHook(() => useQuery(docProvider('/dashboard')), {
+      wrapper: wrapperFor(controller),
+    });
+    await waitFor(() => expect(result.current.data).toEqual({ n: 1, auth: 'Bearer t1' }));
+    const before = controller.getState();
+    await act(() => change(controller));
+    expect(controller.getState()).not.toBe(before);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.url.endsWith('/dashboard'))).toHaveLength(1);
+    expect(result.current.data).toEqual({ n: 1, auth: 'Bearer t1' });
   });
 
   it('are shared by all watchers of a path and not fetched twice', async () => {

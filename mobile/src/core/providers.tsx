@@ -53,12 +53,23 @@ export function classesProvider() {
   });
 }
 
+/** Whether requests made in `a` and in `b` go to the same server with the same credentials. */
+function sameAnswers(a: SessionState, b: SessionState): boolean {
+  return (
+    a.status === b.status &&
+    a.token === b.token &&
+    a.config.serverUrl === b.config.serverUrl &&
+    a.config.database === b.config.database &&
+    a.config.cookie === b.config.cookie
+  );
+}
+
 const ControllerContext = createContext<SessionController | null>(null);
 
 /**
  * Query client and session for the tree below. A given `controller` becomes the app's controller
- * (tests); every new session state marks all documents stale, and watched ones fetch again while
- * signed in.
+ * (tests); a new token, server or database marks all documents stale, and watched ones fetch
+ * again while signed in.
  */
 export function AppStateProvider({
   controller,
@@ -72,17 +83,22 @@ export function AppStateProvider({
   // Installed during the first render, before any screen below starts a fetch.
   const [ctrl] = useState(() => (controller ? installController(controller) : sessionProvider()));
   const [client] = useState(() => queryClient ?? new QueryClient());
-  useEffect(
-    () =>
-      ctrl.subscribe((state) => {
-        void client.invalidateQueries({
-          queryKey: ['doc'],
-          // Signed out, a refetch could only answer 401: mark the documents stale and wait.
-          refetchType: state.status === 'signedIn' ? 'active' : 'none',
-        });
-      }),
-    [ctrl, client],
-  );
+  useEffect(() => {
+    let last = ctrl.getState();
+    return ctrl.subscribe((state) => {
+      const before = last;
+      last = state;
+      // A document is what the server answers this token: a profile refresh or another child
+      // changes neither, and fetching again then would only repeat the same requests (the old
+      // child's tab, about to close, would fetch its document once more).
+      if (sameAnswers(before, state)) return;
+      void client.invalidateQueries({
+        queryKey: ['doc'],
+        // Signed out, a refetch could only answer 401: mark the documents stale and wait.
+        refetchType: state.status === 'signedIn' ? 'active' : 'none',
+      });
+    });
+  }, [ctrl, client]);
   return (
     <QueryClientProvider client={client}>
       <ControllerContext.Provider value={ctrl}>{children}</ControllerContext.Provider>

@@ -1,4 +1,6 @@
+import { seedScheme } from '@/core/seed-scheme';
 import { AppColors, buildTheme, hex, withAlpha } from '@/core/theme';
+import { NAVY_SCHEME } from '@/core/theme-scheme';
 
 describe('AppColors.state', () => {
   const { muted, warning, success, indigo, danger } = AppColors;
@@ -131,6 +133,15 @@ describe('buildTheme', () => {
     expect(light.navBar.indicator).toBe('rgba(201, 162, 39, 0.25)');
     expect([light.navBar.background, dark.navBar.background]).toEqual(['#FFFFFF', '#0F1D44']);
     expect(light.sheet).toEqual({ topRadius: 24, showDragHandle: true });
+  });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('%s: the stored roles are what the seed rule gives navy', (mode, dark) => {
+    // When this fails, run `npm run scheme -w mobile` after changing the seed or the library.
+    expect(NAVY_SCHEME[mode]).toEqual(seedScheme(AppColors.navy, dark));
+    expect(buildTheme(mode).colors.outline).toBe(hex(NAVY_SCHEME[mode].outline));
   });
 
   it('is built once per brightness', () => {

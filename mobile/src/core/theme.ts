@@ -1,7 +1,8 @@
-import { Hct, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+
+import { NAVY_SCHEME } from '@/core/theme-scheme';
 
 /** A colour as a 32-bit ARGB number, written 0xAARRGGBB. */
 export type Argb = number;
@@ -125,7 +126,8 @@ function elevations(surface: Argb, tint: Argb): MD3Theme['colors']['elevation'] 
 
 function create(brightness: Brightness): AppTheme {
   const dark = brightness === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(hex(AppColors.navy))), dark, 0);
+  // The seed rule's roles for navy, worked out ahead (core/seed-scheme.ts, checked by a test).
+  const scheme = dark ? NAVY_SCHEME.dark : NAVY_SCHEME.light;
   const primary = dark ? darkPrimary : AppColors.navy;
   const surface = dark ? darkSurface : white;
   const pageBackground = dark ? AppColors.navyDeep : 0xfff5f6fa;
@@ -164,7 +166,7 @@ function create(brightness: Brightness): AppTheme {
     inversePrimary: hex(scheme.inversePrimary),
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
-    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: withAlpha(scheme.backdrop, 0.4),
     // The tint stays the seed scheme's own primary, as with a seed scheme whose primary is
     // overridden: surfaces lift by tone, not by the brand colour.
     elevation: elevations(surface, scheme.surfaceTint),

@@ -1,0 +1,116 @@
+// The web app in Chromium against the real school server: first load against the skeleton,
+// the requests of every route, and the big students list. Run by `npm run bench` with the
+// skeleton's export folder as argument.
+import { chromium } from '@playwright/test';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../support/chromium.ts';
+import { startSchoolServer } from '../support/server.ts';
+import { walk, walkIds } from '../support/request-walk.ts';
+import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
+import { allScripts, firstLoad, FIRST_LOAD_TARGET, sizeOf } from './first-load.ts';
+
+const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
+const skeletonDir = process.argv[2];
+if (!skeletonDir) throw new Error('usage: app.bench.ts <skeleton export folder>');
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(10);
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const school = await startSchoolServer();
+  try {
+    console.log('\n== Web first load (gzip -9 per file) ==');
+    const skeleton = sizeOf(skeletonDir, allScripts(skeletonDir));
+    const load = await firstLoad(browser, school, 'parent', 'demo', (page) =>
+      page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor(),
+    );
+    const signIn = sizeOf(webDir, load.signIn);
+    const home = sizeOf(webDir, load.home);
+    const all = allScripts(webDir);
+    const total = sizeOf(webDir, all);
+    const first = new Set([...load.signIn, ...load.home]);
+    const later = all.filter((p) => !first.has(p)).map((p) => ({ p, ...sizeOf(webDir, [p]) }));
+    later.sort((a, b) => b.gz - a.gz);
+    console.log(`skeleton (whole bundle)      ${kb(skeleton.gz)}   reference`);
+    for (const [name, s, n] of [
+      ['sign-in screen', signIn, load.signIn.size],
+      ['home tab (parent)', home, load.home.size],
+    ] as const) {
+      const ratio = s.gz / skeleton.gz;
+      console.log(
+        `${name.padEnd(20)} initial ${kb(s.gz)}   ${ratio.toFixed(2)}x skeleton (target <= ${FIRST_LOAD_TARGET}x, ${n} files)  ${verdict(ratio <= FIRST_LOAD_TARGET)}`,
+      );
+    }
+    if (later[0]) {
+      console.log(
+        `largest later chunk          ${kb(later[0].gz)}   ${later[0].p.split('/').pop()}`,
+      );
+    }
+    console.log(
+      `total JavaScript             ${kb(total.gz)}   (${all.length} files, raw ${kb(total.raw).trim()})`,
+    );
+
+    console.log('\n== Requests per screen ==');
+    const visits = await walk(browser, school, await walkIds(school));
+    let requests = 0;
+    let pictures = 0;
+    let deepest = 0;
+    let mismatched = 0;
+    for (const v of visits) {
+      requests += v.requests.length;
+      pictures += v.pictures;
+      deepest = Math.max(deepest, v.depth);
+      const seen = v.requests.map((r) => r.key).sort();
+      if (v.depth > 1)
+        console.log(`  ${v.route} (${v.login}): a chain of ${v.depth}: ${seen.join(', ')}`);
+      if (JSON.stringify(seen) !== JSON.stringify([...v.expected].sort())) {
+        mismatched++;
+        console.log(
+          `  ${v.route} (${v.login || 'signed out'}): ${seen.join(', ') || 'none'}; expected ${v.expected.join(', ') || 'none'}`,
+        );
+      }
+    }
+    console.log(`routes walked                ${String(visits.length).padStart(6)}`);
+    console.log(
+      `requests before first paint  ${String(requests).padStart(6)}   expected ${visits.reduce((n, v) => n + v.expected.length, 0)} (the table's documents, each once)`,
+    );
+    console.log(
+      `pictures the documents name  ${String(pictures).padStart(6)}   (fetched after their document; not counted above)`,
+    );
+    console.log(
+      `deepest chain                ${String(deepest).padStart(6)}   target 1  ${verdict(deepest <= 1)}`,
+    );
+    console.log(
+      `routes off the table         ${String(mismatched).padStart(6)}   target 0  ${verdict(mismatched === 0)}`,
+    );
+  } finally {
+    await school.stop();
+  }
+
+  console.log(`\n== Students list of ${BIG_SCHOOL} scrolled to its end ==`);
+  const big = await startSchoolServer({ SEED_STUDENTS: String(BIG_SCHOOL) });
+  try {
+    const list = await bigList(browser, big);
+    const nodes = list.nodesEnd / list.nodesMid;
+    console.log(`students loaded              ${String(list.loaded).padStart(6)}`);
+    console.log(
+      `row views mounted at most    ${String(list.maxMounted).padStart(6)}   target <= ${ROWS_TARGET}  ${verdict(list.maxMounted <= ROWS_TARGET)}`,
+    );
+    console.log(`time to the end              ${list.seconds.toFixed(1).padStart(6)} s`);
+    console.log(
+      `DOM nodes first page / ${MIDWAY} rows / end   ${list.nodesStart} / ${list.nodesMid} / ${list.nodesEnd}   end ${nodes.toFixed(2)}x midway (target <= ${NODES_TARGET}x)  ${verdict(nodes <= NODES_TARGET)}`,
+    );
+    console.log(
+      `JS heap first page / ${MIDWAY} rows / end     ${kb(list.heapStart).trim()} / ${kb(list.heapMid).trim()} / ${kb(list.heapEnd).trim()}   (grows with the rows' data only: ${((list.heapEnd - list.heapMid) / (list.loaded - MIDWAY)).toFixed(0)} bytes a student)`,
+    );
+  } finally {
+    await big.stop();
+  }
+} finally {
+  await browser.close();
+}
