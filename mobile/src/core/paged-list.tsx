@@ -20,7 +20,7 @@ import type { IconName } from '@/core/widgets/icons';
 import { useAddressParam } from '@/core/address';
 import { encodeJson, i, l, type JsonObject } from '@/core/json';
 import { useAppTheme } from '@/core/theme';
-import { decorative } from '@/core/widgets/decorative';
+import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
@@ -208,7 +208,7 @@ export function PagedList({
             onChangeText={setText}
             placeholder="Search"
             accessibilityLabel="Search"
-            left={<TextInput.Icon icon="magnify" {...decorative} />}
+            left={<TextInput.Icon icon="magnify" {...decorativeControl} />}
             returnKeyType="search"
             enterKeyHint="search"
             autoCorrect={false}

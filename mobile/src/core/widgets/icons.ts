@@ -18,6 +18,17 @@ export const decorative = {
   'aria-hidden': true,
 } as const;
 
+/**
+ * The same for an icon that Paper draws as a button (a field's leading icon): also no tab stop, no
+ * control of its own for screen readers, which the browser would otherwise focus.
+ */
+export const decorativeControl = {
+  ...decorative,
+  tabIndex: -1,
+  accessible: false,
+  focusable: false,
+} as const;
+
 /** The icon of a server-described action button; a lightning bolt for unknown names. */
 export function iconFor(iconName: string | null | undefined): IconName {
   return (

@@ -22,7 +22,7 @@ import { defaultServerUrl, serverHint } from '@/core/platform/env';
 import { darkRegion } from '@/core/platform/focus';
 import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, buildTheme, hex, useAppTheme } from '@/core/theme';
-import { decorative } from '@/core/widgets/decorative';
+import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
 import { useEscape } from '@/core/widgets/escape';
 import { ModalFrame } from '@/core/widgets/modal-frame';
@@ -315,7 +315,7 @@ function Field({ label, icon, error, style, inputRef, longLabel, ...props }: Fie
         label={above ? undefined : label}
         accessibilityLabel={label}
         error={!!error}
-        left={narrow ? undefined : <TextInput.Icon icon={icon} {...decorative} />}
+        left={narrow ? undefined : <TextInput.Icon icon={icon} {...decorativeControl} />}
         outlineColor={field.enabledOutline}
         outlineStyle={{ borderRadius: field.radius }}
         style={[{ backgroundColor: field.fill }, style]}
@@ -356,15 +356,15 @@ function DatabasePicker({
         accessibilityValue={selected ? { text: selected } : undefined}
         accessibilityState={{ expanded: open }}
       >
-        <View pointerEvents="none" {...decorative}>
+        <View pointerEvents="none" {...decorativeControl}>
           <TextInput
             mode="outlined"
             label="Database"
             value={selected}
             editable={false}
             tabIndex={-1}
-            left={narrow ? undefined : <TextInput.Icon icon="database" {...decorative} />}
-            right={<TextInput.Icon icon="menu-down" {...decorative} />}
+            left={narrow ? undefined : <TextInput.Icon icon="database" {...decorativeControl} />}
+            right={<TextInput.Icon icon="menu-down" {...decorativeControl} />}
             outlineColor={field.enabledOutline}
             outlineStyle={{ borderRadius: field.radius }}
             style={{ backgroundColor: field.fill }}

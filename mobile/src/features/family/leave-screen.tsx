@@ -13,6 +13,7 @@ import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { fieldLook } from '@/core/widgets/field-look';
 import { showSheet } from '@/core/widgets/sheet';
+import { decorative } from '@/core/widgets/icons';
 import { _list, _StudentPart } from '@/features/family/student-part';
 
 export interface DayRange {
@@ -292,12 +293,6 @@ function TypeDropDown({
     </View>
   );
 }
-
-const decorative = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
 
 const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 24 },
