@@ -5,6 +5,7 @@ module.exports = {
   // (every CI run) makes the first test of a file slow.
   testTimeout: 30_000,
   maxWorkers: '50%',
+  setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
   moduleNameMapper: {

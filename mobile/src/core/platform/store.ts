@@ -4,3 +4,14 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/**
+ * Device storage that is not secret (kept documents, unconfirmed writes). Values may be large,
+ * which the secure store refuses on Android.
+ */
+export interface DeviceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
