@@ -102,7 +102,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/test/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/test/**', 'mobile/jest.setup.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
   prettierConfig,

@@ -1,5 +1,5 @@
-import { deviceStore as native } from './device-store';
-import { deviceStore as web } from './device-store.web';
+import { deviceStore as native } from '@/core/platform/device-store';
+import { deviceStore as web } from '@/core/platform/device-store.web';
 
 class FakeStorage {
   readonly items = new Map<string, string>();
