@@ -9,6 +9,7 @@ import * as storeWeb from '@/core/platform/secure-store.web';
 
 import {
   createFetchTransport,
+  headersDeadline,
   readSetCookies,
   TransportError,
   type FetchLike,
@@ -55,6 +56,20 @@ describe('readSetCookies', () => {
     expect(
       readSetCookies({ status: 200, headers: joined, arrayBuffer: async () => new ArrayBuffer(0) }),
     ).toEqual(['a=1', 'session_id=z']);
+  });
+});
+
+describe('headersDeadline', () => {
+  const client = { connect: 20_000, send: 60_000, receive: 60_000 };
+  it.each([
+    ['a GET', client, 0, 80_000],
+    ['a small form', client, 2_000, 80_250],
+    ['a body that takes half the send time at the slowest upload', client, 240_000, 110_000],
+    ['a body larger than the send time allows', client, 5_000_000, 140_000],
+    ['connect alone', { connect: 15_000 }, 0, 15_000],
+    ['no time-out', {}, 100, undefined],
+  ])('%s waits for its headers as long as it may', (_label, timeouts, bodyLength, ms) => {
+    expect(headersDeadline(timeouts, bodyLength)).toBe(ms);
   });
 });
 
