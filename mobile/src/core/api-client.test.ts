@@ -376,30 +376,6 @@ describe('transport failure kinds', () => {
       ),
       'other',
     ],
-    ...(
-      [
-        [-1001, 'timeout'],
-        [-1200, 'certificate'],
-        [-1202, 'certificate'],
-        [-1206, 'certificate'],
-        [-1003, 'other'],
-        [-1004, 'other'],
-        [-1009, 'other'],
-        [-1022, 'other'],
-      ] as const
-    ).flatMap(([code, kind]) => [
-      [`iOS: NSURLErrorDomain ${code} as domain and code`, iosError(code), kind],
-      [
-        `iOS: NSURLErrorDomain ${code} carried as text`,
-        new Error('fetch failed', { cause: { code: `NSURLErrorDomain:${code}` } }),
-        kind,
-      ],
-      [
-        `iOS: NSURLErrorDomain ${code} in the error's description`,
-        new Error(`Error Domain=NSURLErrorDomain Code=${code} "certificate timed out"`),
-        kind,
-      ],
-    ]),
     [
       'iOS: another domain with a time-out number',
       { domain: 'kCFErrorDomainCFNetwork', code: -1001 },
@@ -409,6 +385,24 @@ describe('transport failure kinds', () => {
     ['a bare text', 'socket closed', 'other'],
   ])('%s is a %s failure', (_label, error, kind) => {
     expect(classifyFailure(error)).toBe(kind);
+  });
+
+  it.each([
+    [-1001, 'timeout'],
+    [-1200, 'certificate'],
+    [-1202, 'certificate'],
+    [-1206, 'certificate'],
+    [-1003, 'other'],
+    [-1004, 'other'],
+    [-1009, 'other'],
+    [-1022, 'other'],
+  ] as const)('iOS: NSURLErrorDomain %i is a %s failure, in each form it arrives', (code, kind) => {
+    const forms = [
+      iosError(code),
+      new Error('fetch failed', { cause: { code: `NSURLErrorDomain:${code}` } }),
+      new Error(`Error Domain=NSURLErrorDomain Code=${code} "certificate timed out"`),
+    ];
+    expect(forms.map(classifyFailure)).toEqual([kind, kind, kind]);
   });
 
   it.each([
