@@ -2,6 +2,8 @@ import * as httpNative from '@/core/platform/http';
 import * as httpWeb from '@/core/platform/http.web';
 import * as filesNative from '@/core/platform/files';
 import * as filesWeb from '@/core/platform/files.web';
+import * as launchNative from '@/core/platform/launch';
+import * as launchWeb from '@/core/platform/launch.web';
 import * as openerNative from '@/core/platform/opener';
 import * as openerWeb from '@/core/platform/opener.web';
 import * as storeNative from '@/core/platform/secure-store';
@@ -145,6 +147,7 @@ describe('platform variants', () => {
   it.each([
     ['http', httpNative, httpWeb],
     ['files', filesNative, filesWeb],
+    ['launch', launchNative, launchWeb],
     ['opener', openerNative, openerWeb],
     ['secure-store', storeNative, storeWeb],
   ])('%s offers the same operations on phones and on the web', (_name, native, web) => {
