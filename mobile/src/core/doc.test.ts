@@ -1,5 +1,5 @@
 import { ApiClient, ApiException, MESSAGES, ServerConfig, errorText } from '@/core/api-client';
-import { classLabel, NOT_PDF, openFile, openPdf, openUrl } from '@/core/doc';
+import { classLabel, NOT_PDF, openFile, openPdf, openUrl, telLink } from '@/core/doc';
 import { iconFor } from '@/core/widgets/icons';
 import { JsonFormatError } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
@@ -239,5 +239,22 @@ describe('iconFor', () => {
     ['constructor', 'lightning-bolt'],
   ])('%j is %j', (name, icon) => {
     expect(iconFor(name)).toBe(icon);
+  });
+});
+
+describe('telLink', () => {
+  it.each([
+    ['+1 555 0100', 'tel:+15550100'],
+    ['+1 (555) 010-0100', 'tel:+15550100100'],
+    ['0700.123.456 ext. 4', 'tel:07001234564'],
+    ['*123#', 'tel:*123#'],
+    ['020 7946 0000,,22;9', 'tel:02079460000,,22;9'],
+    ['00 44+20', 'tel:004420'],
+    ['+ +44 20', 'tel:+4420'],
+    ['', null],
+    ['call the office', null],
+    ['+', null],
+  ])('%j dials %j', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
   });
 });

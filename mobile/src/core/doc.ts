@@ -46,6 +46,19 @@ export function openFile(ui: UiContext, url: string, fileName: string): Promise<
   return fetchAndOpen(ui, url, safeFileName(fileName));
 }
 
+/**
+ * A "tel:" link for a phone number as a school writes it ("+1 (555) 010-0100"): only what a
+ * dialer dials (digits, "*", "#", the pauses "," and ";", and "+" in front), since iOS opens no
+ * other; null when no digit is left.
+ */
+export function telLink(phone: string): string | null {
+  const kept = phone.replace(/[^0-9*#,;+]/g, '');
+  const number = kept.startsWith('+')
+    ? `+${kept.slice(1).replace(/\+/g, '')}`
+    : kept.replace(/\+/g, '');
+  return /[0-9]/.test(number) ? `tel:${number}` : null;
+}
+
 // Web pages, the school's phone and mail; anything else (javascript:, file:, intent:, app
 // schemes) could run code or reach into the phone, and a server answer is no reason to allow it.
 const OPENABLE = /^(https?:\/\/|tel:|mailto:)/i;

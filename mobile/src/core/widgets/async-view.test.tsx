@@ -27,7 +27,8 @@ function Screen() {
 }
 
 async function reload() {
-  await fireEvent.press(screen.getByText('Reload'));
+  // Android writes a Button's title in capitals.
+  await fireEvent.press(screen.getByText(/^reload$/i));
   // Observers hear of the refetch a moment later; assert only once the view knows of it.
   await waitFor(() => expect(screen.getByTestId('fetch')).toHaveTextContent('fetching'));
 }

@@ -158,10 +158,16 @@ describe('news and account', () => {
       'both',
       { phone: '+1 555 0100', website: 'https://hillside.example' },
       [
-        ['Call the school', 'tel:+1 555 0100', '+1 555 0100'],
+        ['Call the school', 'tel:+15550100', '+1 555 0100'],
         ['School website', 'https://hillside.example', 'https://hillside.example'],
       ],
     ],
+    [
+      'a phone written with brackets, dashes and an extension pause',
+      { phone: '+1 (555) 010-0100, 22' },
+      [['Call the school', 'tel:+15550100100,22', '+1 (555) 010-0100, 22']],
+    ],
+    ['a phone without digits', { phone: 'ask the office' }, []],
     [
       'a website alone',
       { website: 'hillside.example' },

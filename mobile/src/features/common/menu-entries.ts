@@ -1,5 +1,6 @@
 // What the menu lists for a user: the links their roles and the school's modules allow, the
 // school's contact links and sign-out. A plain function of the session state.
+import { telLink } from '@/core/doc';
 import type { IconName } from '@/core/widgets/icons';
 import { i, s, type JsonObject } from '@/core/json';
 import type { SessionState } from '@/core/session';
@@ -81,12 +82,13 @@ function familyLinks(state: SessionState, student: JsonObject): MenuLink[] {
 function contactLinks(company: JsonObject): MenuLink[] {
   const links: MenuLink[] = [];
   const phone = s(company, 'phone');
-  if (phone !== '') {
+  const tel = telLink(phone);
+  if (tel !== null) {
     links.push({
       label: 'Call the school',
       icon: 'phone',
       color: AppColors.navy,
-      url: `tel:${phone}`,
+      url: tel,
       subtitle: phone,
     });
   }
