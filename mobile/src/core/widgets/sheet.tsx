@@ -6,9 +6,7 @@
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
-  KeyboardAvoidingView,
   PanResponder,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -17,6 +15,7 @@ import {
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAvoiding, useKeyboardCover } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
 import { useEscape } from '@/core/widgets/escape';
 import { ModalFrame } from '@/core/widgets/modal-frame';
@@ -121,6 +120,8 @@ const DISMISS_VELOCITY = 1.2;
 function Sheet({ entry }: { entry: Entry }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The keyboard covers the system bar too: the sheet then stands on the keyboard.
+  const roomBelow = useKeyboardCover() > 0 ? 0 : insets.bottom;
   const { height } = useWindowDimensions();
   // useAnimatedValue is missing from react-native-web.
   const [drag] = useState(() => new Animated.Value(0));
@@ -160,8 +161,7 @@ function Sheet({ entry }: { entry: Entry }) {
         },
       ]}
     >
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      <KeyboardAvoiding
         style={[styles.clip, { borderTopLeftRadius: radius, borderTopRightRadius: radius }]}
       >
         <ModalFrame label={entry.label} initialFocus="container" style={styles.frame}>
@@ -180,13 +180,13 @@ function Sheet({ entry }: { entry: Entry }) {
           <ScrollView
             style={styles.scroll}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
+            contentContainerStyle={{ paddingBottom: 16 + roomBelow }}
             bounces={false}
           >
             {entry.render(close)}
           </ScrollView>
         </ModalFrame>
-      </KeyboardAvoidingView>
+      </KeyboardAvoiding>
     </Modal>
   );
 }
