@@ -1,8 +1,15 @@
 // The phones' keyboard covers the bottom of the window (the app draws edge to edge), so the views
 // that hold fields make room for it themselves; one library does it everywhere.
-import type { ForwardRefExoticComponent, ReactNode, RefAttributes } from 'react';
-import { Platform, type ScrollView, type ScrollViewProps } from 'react-native';
+import { forwardRef, type ReactNode } from 'react';
 import {
+  Platform,
+  type ScrollView,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import {
+  KEYBOARD_BORDER_RADIUS,
   KeyboardAvoidingView,
   KeyboardAwareScrollView,
   KeyboardProvider,
@@ -13,6 +20,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
+ * The height of the field bar over the iPhone's keyboard (the library's toolbar, which floats a
+ * little higher over the rounded keyboards of iOS 26); everything that avoids the keyboard
+ * avoids the bar as well. No bar elsewhere.
+ */
+export const FIELD_BAR_HEIGHT =
+  Platform.OS === 'ios' ? 42 + ((KEYBOARD_BORDER_RADIUS ?? 0) > 0 ? 11 : 0) : 0;
+
+/**
  * Mounted once around the app. On iPhone a bar above the keyboard moves to the previous or next
  * field and closes the keyboard: the decimal pad of marks and amounts has no return key.
  */
@@ -20,7 +35,7 @@ export function KeyboardRoot({ children }: { children: ReactNode }) {
   return (
     <KeyboardProvider>
       {children}
-      {Platform.OS === 'ios' ? <FieldBar /> : null}
+      {FIELD_BAR_HEIGHT > 0 ? <FieldBar /> : null}
     </KeyboardProvider>
   );
 }
@@ -36,22 +51,42 @@ function FieldBar() {
   );
 }
 
-/** A scroll view that scrolls the focused field (and `bottomOffset` below it) above the keyboard. */
-// Its instance is a ScrollView with one method more.
-export const KeyboardAwareScroll = KeyboardAwareScrollView as ForwardRefExoticComponent<
-  ScrollViewProps & { bottomOffset?: number } & RefAttributes<ScrollView>
->;
+/**
+ * A scroll view that scrolls the focused field (a multi-line field's caret) and `bottomOffset`
+ * below it above the keyboard, and lets its end scroll up above the keyboard too.
+ */
+export const KeyboardAwareScroll = forwardRef<
+  ScrollView,
+  ScrollViewProps & { bottomOffset?: number }
+>(function KeyboardAwareScroll({ bottomOffset = 0, ...props }, ref) {
+  return (
+    <KeyboardAwareScrollView
+      // Its instance is a ScrollView with one method more.
+      ref={ref as never}
+      bottomOffset={bottomOffset + FIELD_BAR_HEIGHT}
+      {...props}
+    />
+  );
+});
 
-/** A view whose bottom padding grows with the keyboard, for what stands on the bottom edge. */
+/**
+ * A view on the window's bottom edge (a sheet) whose bottom padding grows by what the keyboard
+ * covers of it, wherever on the window it stands.
+ */
 export function KeyboardAvoiding({
   children,
   style,
 }: {
   children: ReactNode;
-  style?: React.ComponentProps<typeof KeyboardAvoidingView>['style'];
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <KeyboardAvoidingView behavior="padding" style={style}>
+    <KeyboardAvoidingView
+      behavior="padding"
+      automaticOffset
+      keyboardVerticalOffset={FIELD_BAR_HEIGHT}
+      style={style}
+    >
       {children}
     </KeyboardAvoidingView>
   );
@@ -68,16 +103,16 @@ export function KeyboardSticky({
 }: {
   inset: number;
   children: ReactNode;
-  style?: React.ComponentProps<typeof KeyboardStickyView>['style'];
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <KeyboardStickyView offset={{ opened: inset }} style={style}>
+    <KeyboardStickyView offset={{ opened: inset - FIELD_BAR_HEIGHT }} style={style}>
       {children}
     </KeyboardStickyView>
   );
 }
 
-/** How much of the window's bottom the keyboard covers now: 0 while it is hidden. */
+/** How much of the window's bottom the keyboard (with its field bar) covers now: 0 while hidden. */
 export function useKeyboardCover(): number {
-  return useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  return useKeyboardState((state) => (state.isVisible ? state.height + FIELD_BAR_HEIGHT : 0));
 }

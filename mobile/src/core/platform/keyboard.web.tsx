@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+export const FIELD_BAR_HEIGHT = 0;
+
 export function KeyboardRoot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }

@@ -7,6 +7,7 @@ import SignedInLayout from '@/app/(app)/_layout';
 import MarksEntryRoute from '@/app/(app)/marks';
 import RootLayout from '@/app/_layout';
 import LoginRoute from '@/app/login';
+import { FIELD_BAR_HEIGHT } from '@/core/platform/keyboard';
 import { AppStateProvider } from '@/core/providers';
 import { askText, useScreen } from '@/core/widgets/dialogs';
 import { SEND_ROOM } from '@/core/widgets/form-scroll';
@@ -144,7 +145,7 @@ describe('the keyboard', () => {
     const scroll = awareScroll(screen.getByLabelText('Password or API key'));
     expect(scroll).not.toBeNull();
     expect(awareScroll(screen.getByRole('button', { name: 'Sign in' }))).toBe(scroll);
-    expect(scroll!.props.bottomOffset).toBeGreaterThanOrEqual(SEND_ROOM);
+    expect(scroll!.props.bottomOffset).toBeGreaterThanOrEqual(SEND_ROOM + FIELD_BAR_HEIGHT);
   });
 
   it.each([
@@ -168,7 +169,9 @@ describe('the keyboard', () => {
       // A caret on the field's first line: the rest of the field and the button still show.
       const fieldHeight = drawnHeight(last);
       expect(fieldHeight).toBeGreaterThan(0);
-      expect(scroll!.props.bottomOffset).toBeGreaterThanOrEqual(SEND_ROOM + fieldHeight);
+      expect(scroll!.props.bottomOffset).toBeGreaterThanOrEqual(
+        SEND_ROOM + fieldHeight + FIELD_BAR_HEIGHT,
+      );
     },
   );
 
@@ -186,13 +189,14 @@ describe('the keyboard', () => {
       for (const n of [2, 3])
         expect(awareScroll(screen.getByLabelText(`Mark of Student ${n}`))).toBe(list);
       // The bar stands above the list, so a focused row keeps the bar's height above the keyboard.
-      expect(list!.props.bottomOffset).toBeGreaterThanOrEqual(SEND_ROOM);
+      expect(list!.props.bottomOffset).toBeGreaterThanOrEqual(SEND_ROOM + FIELD_BAR_HEIGHT);
       const bar = ancestor(
         screen.getByRole('button', { name: 'Save marks' }),
         (n) => n.props.offset,
       );
-      // On the keyboard, the bar's room for the system bar goes behind the keyboard.
-      expect(bar?.props.offset).toEqual({ opened: insets.bottom });
+      // On the keyboard (and the iPhone's field bar), the bar's room for the system bar goes
+      // behind the keyboard.
+      expect(bar?.props.offset).toEqual({ opened: insets.bottom - FIELD_BAR_HEIGHT });
     });
   });
 });
@@ -229,7 +233,9 @@ describe.each(KEYBOARDS)('with the keyboard of %s', (_phone, height, insets) => 
     const sendAt = async () => {
       await openFieldSheet(await mountOn(insets));
       const send = screen.getByText('Send request');
-      expect(ancestor(send, (n) => n.props.behavior === 'padding')).not.toBeNull();
+      // A sheet does not start at the window's top: it finds where it stands itself.
+      const avoiding = ancestor(send, (n) => n.props.behavior !== undefined);
+      expect(avoiding?.props).toMatchObject({ behavior: 'padding', automaticOffset: true });
       const at = heightAboveBottom(send);
       screen.unmount();
       return at;
@@ -246,6 +252,6 @@ describe.each(KEYBOARDS)('with the keyboard of %s', (_phone, height, insets) => 
       void askText(ui, 'Marks for Student 1', 'e.g. 8', { maxLines: 1 });
     });
     const dialog = screen.getByLabelText('Marks for Student 1');
-    expect(heightAboveBottom(dialog)).toBe(height);
+    expect(heightAboveBottom(dialog)).toBe(height + FIELD_BAR_HEIGHT);
   });
 });
