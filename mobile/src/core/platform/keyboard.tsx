@@ -1,6 +1,6 @@
 // The phones' keyboard covers the bottom of the window (the app draws edge to edge), so the views
 // that hold fields make room for it themselves; one library does it everywhere.
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useEffect, type ReactNode } from 'react';
 import {
   Platform,
   type ScrollView,
@@ -12,6 +12,7 @@ import {
   KEYBOARD_BORDER_RADIUS,
   KeyboardAvoidingView,
   KeyboardAwareScrollView,
+  KeyboardEvents,
   KeyboardProvider,
   KeyboardStickyView,
   KeyboardToolbar,
@@ -115,4 +116,12 @@ export function KeyboardSticky({
 /** How much of the window's bottom the keyboard (with its field bar) covers now: 0 while hidden. */
 export function useKeyboardCover(): number {
   return useKeyboardState((state) => (state.isVisible ? state.height + FIELD_BAR_HEIGHT : 0));
+}
+
+/** Calls `shown` each time the keyboard has finished coming up (and the views made room). */
+export function useKeyboardShown(shown: () => void): void {
+  useEffect(() => {
+    const subscription = KeyboardEvents.addListener('keyboardDidShow', shown);
+    return () => subscription.remove();
+  }, [shown]);
 }

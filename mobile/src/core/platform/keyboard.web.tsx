@@ -46,3 +46,5 @@ export function KeyboardSticky({
 export function useKeyboardCover(): number {
   return 0;
 }
+
+export function useKeyboardShown(_shown: () => void): void {}

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import SignedInLayout from '@/app/(app)/_layout';
@@ -253,5 +253,47 @@ describe.each(KEYBOARDS)('with the keyboard of %s', (_phone, height, insets) => 
     });
     const dialog = screen.getByLabelText('Marks for Student 1');
     expect(heightAboveBottom(dialog)).toBe(height + FIELD_BAR_HEIGHT);
+  });
+});
+
+describe('a sheet taller than the room left above the keyboard', () => {
+  const { KeyboardEvents } = jest.requireMock('react-native-keyboard-controller');
+  const proto = ScrollView.prototype as unknown as Record<string, jest.Mock>;
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [
+      'a field below the room scrolls up to it with room for the button',
+      0,
+      620,
+      620 + 56 + SEND_ROOM - 300,
+    ],
+    ['a field in view stays', 0, 100, null],
+    ['a field scrolled away above comes back down', 400, 100, 100],
+  ])('%s', async (_case, offset, top, scrolledTo) => {
+    const ui = await mountOn(PHONES[1][1]);
+    await openFieldSheet(ui);
+    const sheetScroll = screen.getByText('Send request').parent;
+    const scroll = ancestor(sheetScroll!, (n) => n.type === 'RCTScrollView')!;
+    await act(async () =>
+      scroll.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: offset } } }),
+    );
+    // The window's answers: a 300-high scroll view, the focused field `top` into its content.
+    jest.spyOn(proto, 'getInnerViewRef').mockReturnValue({} as never);
+    jest.spyOn(proto, 'getNativeScrollRef').mockReturnValue({
+      measure: (done: (...a: number[]) => void) => done(0, 0, 412, 300),
+    } as never);
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
+      measureLayout: (_to: unknown, done: (...a: number[]) => void) => done(16, top, 380, 56),
+    } as never);
+    const scrollTo = jest.spyOn(proto, 'scrollTo').mockImplementation(() => undefined);
+    scrollTo.mockClear();
+    const shown = KeyboardEvents.addListener.mock.calls.filter(
+      (c: [string]) => c[0] === 'keyboardDidShow',
+    );
+    await act(async () => shown[shown.length - 1][1]());
+    expect(scrollTo.mock.calls).toEqual(
+      scrolledTo === null ? [] : [[{ y: scrolledTo, animated: true }]],
+    );
   });
 });
