@@ -12,3 +12,6 @@ jest.mock('@react-native-documents/viewer', () => ({
     NULL_PRESENTER: 'NULL_PRESENTER',
   },
 }));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);

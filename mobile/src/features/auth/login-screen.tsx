@@ -25,6 +25,7 @@ import { AppColors, buildTheme, hex, useAppTheme } from '@/core/theme';
 import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
 import { useEscape } from '@/core/widgets/escape';
+import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 
 /** The device name the server records for the new token. */
@@ -124,10 +125,10 @@ export function LoginScreen() {
     >
       <StatusBar style="light" />
       <SafeAreaView style={styles.page}>
-        <ScrollView
+        <FormScroll
           contentContainerStyle={[styles.scroll, narrow && styles.scrollNarrow]}
-          keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
+          room={PASSWORD_ROOM}
         >
           <View style={styles.column}>
             <Brand />
@@ -236,13 +237,16 @@ export function LoginScreen() {
               with their portal login.
             </Text>
           </View>
-        </ScrollView>
+        </FormScroll>
       </SafeAreaView>
     </LinearGradient>
   );
 }
 
 const darkTheme = buildTheme('dark');
+
+// Below the password field: its own message, the last failure's text, then "Sign in".
+const PASSWORD_ROOM = SEND_ROOM + 64;
 
 function Brand() {
   return (

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
+import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 export type Audience = 'all' | 'student' | 'staff';
@@ -50,7 +51,7 @@ export function NoticeFormScreen() {
 
   return (
     <PageFrame title="New notice">
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.form} room={LAST_FIELD_ROOM}>
         <TextInput
           {...field}
           label="Title"
@@ -93,15 +94,19 @@ export function NoticeFormScreen() {
         >
           Publish
         </Button>
-      </ScrollView>
+      </FormScroll>
     </PageFrame>
   );
 }
 
+const MESSAGE_HEIGHT = 8 * 22;
+// A caret on the message's first line keeps the rest of the field and "Publish" in sight.
+const LAST_FIELD_ROOM = SEND_ROOM + MESSAGE_HEIGHT;
+
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
   segment: { minHeight: 48, justifyContent: 'center' },
-  message: { minHeight: 8 * 22, textAlignVertical: 'top' },
+  message: { minHeight: MESSAGE_HEIGHT, textAlignVertical: 'top' },
   publish: { borderRadius: 16 },
   publishContent: { minHeight: 48 },
   publishLabel: { fontWeight: '700' },

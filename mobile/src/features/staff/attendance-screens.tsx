@@ -296,6 +296,19 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     <PageFrame
       title={sheet ? name(sheet, 'section') || 'Attendance' : 'Attendance'}
       actions={dayButton}
+      bottomBar={
+        sheet && l(sheet, 'students').length > 0 ? (
+          <Button
+            mode="contained"
+            icon="content-save"
+            accessibilityLabel={label}
+            onPress={() => void save()}
+            {...buttonLook(theme)}
+          >
+            {label}
+          </Button>
+        ) : null
+      }
     >
       {sheet ? (
         <SheetBody
@@ -313,19 +326,6 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
           <ActivityIndicator size={36} accessibilityLabel="Loading" />
         </View>
       )}
-      {sheet && l(sheet, 'students').length > 0 ? (
-        <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
-          <Button
-            mode="contained"
-            icon="content-save"
-            accessibilityLabel={label}
-            onPress={() => void save()}
-            {...buttonLook(theme)}
-          >
-            {label}
-          </Button>
-        </View>
-      ) : null}
       <DatePickerModal
         locale={PICKER_LOCALE}
         mode="single"
@@ -493,10 +493,4 @@ const styles = StyleSheet.create({
   lineHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineName: { flex: 1, fontWeight: '800' },
   segmentLabel: { lineHeight: 20, paddingVertical: 4, fontWeight: '700' },
-  bottomBar: {
-    padding: 12,
-    paddingBottom: 16,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D4DE',
-  },
 });

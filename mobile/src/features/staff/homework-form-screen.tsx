@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { errorText } from '@/core/api-client';
@@ -14,6 +14,7 @@ import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
 import { fieldLook } from '@/core/widgets/field-look';
+import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const HOUR = 3_600_000;
@@ -126,7 +127,7 @@ export function HomeworkFormScreen() {
 
   return (
     <PageFrame title="New homework">
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.form} room={LAST_FIELD_ROOM}>
         <TextInput
           {...field}
           label="Title"
@@ -204,7 +205,7 @@ export function HomeworkFormScreen() {
         >
           Publish to students
         </Button>
-      </ScrollView>
+      </FormScroll>
       <DatePickerModal
         locale={PICKER_LOCALE}
         mode="single"
@@ -221,13 +222,17 @@ export function HomeworkFormScreen() {
   );
 }
 
+const INSTRUCTIONS_HEIGHT = 6 * 24;
+// A caret on the instructions' first line keeps the rest of the field and the button in sight.
+const LAST_FIELD_ROOM = SEND_ROOM + INSTRUCTIONS_HEIGHT;
+
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   due: { flex: 1, borderRadius: 16 },
   dueContent: { minHeight: 48 },
   max: { width: 120 },
-  instructions: { minHeight: 6 * 22, maxHeight: 6 * 24, textAlignVertical: 'top' },
+  instructions: { minHeight: 6 * 22, maxHeight: INSTRUCTIONS_HEIGHT, textAlignVertical: 'top' },
   publish: { borderRadius: 16, marginTop: 4 },
   publishContent: { minHeight: 52 },
   publishLabel: { fontWeight: '700' },

@@ -13,6 +13,7 @@ import { AppCard } from '@/core/widgets/card';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { renderFormScroll } from '@/core/widgets/form-scroll';
 import { PageFrame } from '@/features/common/page-frame';
 
 const TERMS = docProvider('/exam-terms');
@@ -265,7 +266,22 @@ export function MarksEntryScreen() {
 
   const students = loaded ? l(loaded.sheet, 'students') : [];
   return (
-    <PageFrame title="Enter marks">
+    <PageFrame
+      title="Enter marks"
+      bottomBar={
+        loaded ? (
+          <Button
+            mode="contained"
+            icon="content-save"
+            accessibilityLabel="Save marks"
+            onPress={() => void save()}
+            {...look}
+          >
+            Save marks
+          </Button>
+        ) : null
+      }
+    >
       <FlatList
         data={students}
         keyExtractor={(st, n) => `${n}-${i(st, 'student_id')}`}
@@ -298,21 +314,8 @@ export function MarksEntryScreen() {
           );
         }}
         contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
+        renderScrollComponent={renderFormScroll}
       />
-      {loaded ? (
-        <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
-          <Button
-            mode="contained"
-            icon="content-save"
-            accessibilityLabel="Save marks"
-            onPress={() => void save()}
-            {...look}
-          >
-            Save marks
-          </Button>
-        </View>
-      ) : null}
     </PageFrame>
   );
 }
@@ -394,10 +397,4 @@ const styles = StyleSheet.create({
   absText: { marginVertical: 12 },
   absOn: { backgroundColor: AppColors.withAlpha(AppColors.danger, 0.14) },
   absOnText: { color: hex(AppColors.danger), fontWeight: '700' },
-  bottomBar: {
-    padding: 12,
-    paddingBottom: 16,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D4DE',
-  },
 });
