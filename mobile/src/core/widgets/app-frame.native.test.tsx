@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '@/core/providers';
 import { SessionController } from '@/core/session';
@@ -29,10 +30,18 @@ class SlowStore extends MemoryStore {
   }
 }
 
+// The router's root provides the safe area in the app.
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
 const tree = (controller: SessionController) => (
-  <AppStateProvider controller={controller}>
-    <AppFrame>{(status) => <Text>{`routed ${status}`}</Text>}</AppFrame>
-  </AppStateProvider>
+  <SafeAreaProvider initialMetrics={metrics}>
+    <AppStateProvider controller={controller}>
+      <AppFrame>{(status) => <Text>{`routed ${status}`}</Text>}</AppFrame>
+    </AppStateProvider>
+  </SafeAreaProvider>
 );
 
 async function mount(store: MemoryStore): Promise<SessionController> {
