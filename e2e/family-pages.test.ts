@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { pdfTab } from './support/pdf-tab.ts';
 import type { SchoolServer } from './support/server.ts';
 
 // The parent's first child in the seeded school.
@@ -70,7 +71,8 @@ test.describe('family pages', () => {
       page.getByRole('button', { name: 'Result card (PDF)' }).click(),
     ]);
     expect(card!.subarray(0, 4).toString()).toBe('%PDF');
-    expect(popup.url()).toMatch(/^blob:/);
+    const name = `result_card_${LUCAS}.pdf`;
+    expect(await pdfTab(popup)).toEqual({ title: name, head: '%PDF-', saveAs: name });
   });
 
   test('the attendance steps back and forth by calendar month', async ({ browser, school }) => {
