@@ -114,6 +114,7 @@ test.describe('family pages', () => {
       .filter({ hasText: 'Open' });
     await expect(tile.first()).toBeVisible();
     await tile.first().click();
+    await page.getByRole('button', { name: 'Hand in an answer' }).click();
     const heading = page.getByText(/^Submit: /);
     await expect(heading).toBeVisible();
     const title = (await heading.textContent())!.replace(/^Submit: /, '');
@@ -230,7 +231,14 @@ test('staff opening a student see the homework without a submission', async ({ p
   await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
   await page.goto(`${school.url}/s/${LUCAS}/homework`);
   await expect(page.getByText(/· due /).first()).toBeVisible();
-  await expect(page.getByRole('button').filter({ hasText: /· due / })).toHaveCount(0);
+  // A tile opens the homework to read, with no way to hand in.
+  await page
+    .getByRole('button')
+    .filter({ hasText: /· due / })
+    .first()
+    .click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Hand in/ })).toHaveCount(0);
   // Nor may staff apply for a child's leave.
   await page.goto(`${school.url}/s/${LUCAS}/leaves`);
   await expect(page.getByText(/day\(s\)/).first()).toBeVisible();
