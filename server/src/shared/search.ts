@@ -5,6 +5,8 @@
 // same normalisation (NFKC, lower case), so "Ｓａｎｔｏｓ", a decomposed "ü" and a ligature
 // find what they look like.
 
+import { type Db, rows } from './database.ts';
+
 const MAX_TERMS = 8;
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 
@@ -35,7 +37,10 @@ export interface ExactNumbers {
 
 /** The MATCH text for `q`, or null when it holds no word at all. */
 export function matchQuery(q: string, exact?: ExactNumbers): string | null {
-  const terms = searchTerms(q);
+  return matchOfTerms(searchTerms(q), exact);
+}
+
+function matchOfTerms(terms: string[][], exact?: ExactNumbers): string | null {
   if (terms.length === 0) return null;
   return terms
     .map((words) => {
@@ -46,4 +51,101 @@ export function matchQuery(q: string, exact?: ExactNumbers): string | null {
       return `"${phrase}"*`;
     })
     .join(' AND ');
+}
+
+/** A section or a class by its name ("5-A", "Grade 5"). */
+export interface Place {
+  id: number;
+  name: string;
+}
+
+/** A search that names a whole section or class, and what else it asks for. */
+export interface PlaceSearch {
+  sectionIds: number[];
+  classIds: number[];
+  /** The MATCH text of the other terms ("Santos 5-A": Santos); null when the place is all. */
+  rest: string | null;
+}
+
+/**
+ * The sections and classes that consecutive terms of `q` name in full, word for word ("5-A",
+ * "5 a", "Grade 5"): the longest such run, the first from the left. A lone number is a roll
+ * or a number's beginning, never a place; nor is a word that only begins a place's name.
+ */
+export function placeSearch(
+  q: string,
+  sections: readonly Place[],
+  classes: readonly Place[],
+  exact?: ExactNumbers,
+): PlaceSearch | null {
+  const terms = searchTerms(q);
+  const wordsOf = (name: string) => (searchText(name).match(WORD) ?? []).join(' ');
+  const named = (places: readonly Place[], words: string) =>
+    places.filter((p) => wordsOf(p.name) === words).map((p) => p.id);
+  for (let length = terms.length; length > 0; length--) {
+    for (let start = 0; start + length <= terms.length; start++) {
+      const words = terms
+        .slice(start, start + length)
+        .flat()
+        .join(' ');
+      if (/^\d+$/.test(words)) continue;
+      const sectionIds = named(sections, words);
+      const classIds = named(classes, words);
+      if (sectionIds.length + classIds.length === 0) continue;
+      const rest = [...terms.slice(0, start), ...terms.slice(start + length)];
+      return { sectionIds, classIds, rest: matchOfTerms(rest, exact) };
+    }
+  }
+  return null;
+}
+
+/** The school's sections and classes, by the names a search may give. */
+function schoolPlaces(db: Db): { sections: Place[]; classes: Place[] } {
+  return {
+    sections: rows<Place>(db, 'SELECT id, name FROM sections'),
+    classes: rows<Place>(db, 'SELECT id, name FROM classes'),
+  };
+}
+
+/** A query of the ids of the students a search finds, with its named parameters. */
+export interface FoundStudents {
+  sql: string;
+  params: Record<string, string>;
+  /** Tells searches apart for the lists that keep what a search found. */
+  key: string;
+}
+
+/**
+ * The students that `q` finds through `words` (an FTS5 table over the students, by id): by their
+ * own words, or as the students of a section or class the search names ("5-A", "Grade 5"),
+ * narrowed by the rest of its words ("Santos 5-A"). Null when `q` holds no word.
+ */
+export function foundStudents(
+  db: Db,
+  q: string,
+  words: 'student_words' | 'fee_student_words',
+  exact?: ExactNumbers,
+): FoundStudents | null {
+  const match = matchQuery(q, exact);
+  if (match === null) return null;
+  const byWords = `SELECT rowid FROM ${words} WHERE ${words} MATCH @match`;
+  const { sections, classes } = schoolPlaces(db);
+  const place = placeSearch(q, sections, classes, exact);
+  if (place === null) return { sql: byWords, params: { match }, key: match };
+  const params: Record<string, string> = {
+    match,
+    sections: JSON.stringify(place.sectionIds),
+    classes: JSON.stringify(place.classIds),
+  };
+  let inPlace = `SELECT id FROM students WHERE (section_id IN (SELECT value FROM json_each(@sections))
+    OR class_id IN (SELECT value FROM json_each(@classes)))`;
+  if (place.rest !== null) {
+    inPlace += ` AND id IN (SELECT rowid FROM ${words} WHERE ${words} MATCH @rest)`;
+    params.rest = place.rest;
+  }
+  return {
+    sql: `${byWords} UNION ${inPlace}`,
+    params,
+    key: `${match}|${params.sections}|${params.classes}|${place.rest ?? ''}`,
+  };
 }
