@@ -8,7 +8,7 @@ import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
-import { foundStudents } from '../../shared/search.ts';
+import { foundStudents } from '../../shared/student-search.ts';
 
 export interface SchoolSession {
   id: number;

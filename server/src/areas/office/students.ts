@@ -9,7 +9,7 @@ import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { sendPdf } from '../../shared/pdf-document.ts';
 import { Bytes, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
-import { type FoundStudents, foundStudents } from '../../shared/search.ts';
+import { type FoundStudents, foundStudents } from '../../shared/student-search.ts';
 import { feeDueOf, studentFigures } from './figures.ts';
 import { idCardPdf } from './id-card.ts';
 import { GENDERS } from './labels.ts';
