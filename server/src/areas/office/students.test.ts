@@ -199,6 +199,25 @@ describe('the identity card', () => {
     }
     assert.match(text, /Session \d{4}-\d{4} · valid until 31 Jul \d{4}/);
   });
+
+  it('names the guardian and their phone, and draws the photo only inside its frame', async () => {
+    const l = lucas();
+    const g = row<{ name: string; phone: string }>(
+      school.db(),
+      'SELECT g.name, g.phone FROM guardians g JOIN students s ON s.guardian_id = g.id WHERE s.id = ?',
+      l.id,
+    )!;
+    const res = await parent.get(`/students/${l.id}/id-card`);
+    const lines = pdfText(res.raw).split('\n');
+    const after = (label: string) => lines[lines.indexOf(label) + 1];
+    assert.equal(after('Guardian'), g.name);
+    assert.equal(after('Guardian phone'), g.phone);
+    // The photo covers its frame, so it overflows one side: a clip to the frame comes first.
+    const page = res.raw.toString('latin1');
+    const photo = [...page.matchAll(/\/I\d+ Do/g)].at(-1)?.index ?? -1;
+    assert.ok(photo > 0, 'the photo is drawn');
+    assert.match(page.slice(photo - 200, photo), /W n\nq\n[-\d. ]+ cm\n$/);
+  });
 });
 
 describe('admission applications', () => {
