@@ -3,6 +3,7 @@
 // that no write is sent twice. One table of cells; the real school server answers the rest.
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
+import { pdfTab } from './support/pdf-tab.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
 
 const API = '/api/school/v1';
@@ -84,7 +85,7 @@ async function showsSignIn(page: Page, school: SchoolServer) {
 const LUCAS = 1;
 
 /**
- * Presses `button`: the web build opens a PDF in a new tab on a Blob address (a download only
+ * Presses `button`: the web build opens a PDF in a new tab titled with its name (a download only
  * when the tab is blocked). Checks that the tab's document is a PDF.
  */
 async function opensPdf(page: Page, button: string) {
@@ -92,14 +93,10 @@ async function opensPdf(page: Page, button: string) {
     page.waitForEvent('popup'),
     page.getByRole('button', { name: button }).click(),
   ]);
-  const url = popup.url();
-  expect(url).toMatch(/^blob:/);
-  // The tab shows the page's own Blob: read it where it was made.
-  const head = await page.evaluate(
-    async (u) => new TextDecoder().decode((await (await fetch(u)).arrayBuffer()).slice(0, 5)),
-    url,
-  );
-  expect(head).toBe('%PDF-');
+  const tab = await pdfTab(popup);
+  expect(tab.head).toBe('%PDF-');
+  expect(tab.saveAs).toBe(tab.title);
+  expect(tab.title).toMatch(/^[a-z_]+_\d+\.pdf$/);
   await popup.close();
 }
 

@@ -8,6 +8,7 @@ import { chromiumPath } from '../support/chromium.ts';
 import { startSchoolServer } from '../support/server.ts';
 import { walk, walkIds } from '../support/request-walk.ts';
 import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
+import { feeHistory, HISTORIES, HISTORY_TARGET } from './fee-history.ts';
 import { allScripts, firstLoad, FIRST_LOAD_TARGET, sizeOf } from './first-load.ts';
 
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
@@ -88,6 +89,19 @@ try {
     console.log(
       `routes off the table         ${String(mismatched).padStart(6)}   target 0  ${verdict(mismatched === 0)}`,
     );
+
+    console.log('\n== Fees page of a long history: first card ==');
+    const times = await feeHistory(browser, school);
+    HISTORIES.forEach(([payments, lines], k) => {
+      const ratio = times[k] / times[0];
+      const target =
+        k === HISTORIES.length - 1
+          ? `   target <= ${HISTORY_TARGET}x  ${verdict(ratio <= HISTORY_TARGET)}`
+          : '';
+      console.log(
+        `${`${payments} payments, ${lines} lines`.padEnd(28)} ${String(times[k]).padStart(6)} ms   ${ratio.toFixed(2)}x the shortest${target}`,
+      );
+    });
   } finally {
     await school.stop();
   }

@@ -14,6 +14,58 @@ export function safeFileName(text: string): string {
   return cleaned === '' ? 'attachment' : cleaned;
 }
 
+// The usual extension of the types schools attach, for names that came without one.
+const EXTENSIONS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'text/plain': 'txt',
+  'text/csv': 'csv',
+  'text/html': 'html',
+  'application/json': 'json',
+  'application/zip': 'zip',
+  'application/rtf': 'rtf',
+  'application/msword': 'doc',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.ms-powerpoint': 'ppt',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
+  'application/vnd.oasis.opendocument.text': 'odt',
+  'application/vnd.oasis.opendocument.spreadsheet': 'ods',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'video/mp4': 'mp4',
+};
+
+/** Types that say nothing of the content: the name alone decides. */
+const UNTYPED = new Set([
+  '',
+  'application/octet-stream',
+  'binary/octet-stream',
+  'application/force-download',
+  'application/x-download',
+]);
+
+/** The type to open a download with: the server's, unless it says nothing ("" then). */
+export function documentType(contentType: string): string {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return UNTYPED.has(type) ? '' : type;
+}
+
+/**
+ * The name a download is saved under: `safeFileName` of the given name, with the extension of the
+ * server's type added when the name has none ("material_12" served as a PDF is "material_12.pdf").
+ */
+export function documentName(name: string, contentType: string): string {
+  const safe = safeFileName(name);
+  const ext = EXTENSIONS[documentType(contentType)];
+  return ext !== undefined && !/\.[A-Za-z0-9]{1,8}$/.test(safe) ? `${safe}.${ext}` : safe;
+}
+
 export const NOT_PDF = "The server's answer is not a PDF document.";
 
 const PDF = 'application/pdf';
@@ -24,15 +76,22 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
   return String.fromCharCode(...bytes.subarray(0, 1024)).includes(PDF_MAGIC);
 }
 
+/**
+ * Without `mimeType` (an attachment) the file keeps the server's type and takes the extension of
+ * that type when its name has none; the opener then goes by the name, as for any file the user
+ * keeps (on the web: a download rather than the viewer's tab).
+ */
 async function fetchAndOpen(ui: UiContext, path: string, fileName: string, mimeType?: string) {
   const saved: SavedFile | null = await runAction(ui, async () => {
-    const bytes = await ui.api().download(path);
+    const { bytes, contentType } = await ui.api().downloadDocument(path);
     // A 2xx that is no PDF (an empty answer, a proxy's page, JSON) would open as a broken file.
     if (mimeType === PDF && !looksLikePdf(bytes)) throw new Error(NOT_PDF);
-    return saveToTemp(fileName, bytes, mimeType);
+    if (mimeType !== undefined) return saveToTemp(fileName, bytes, mimeType);
+    const type = documentType(contentType);
+    return saveToTemp(documentName(fileName, type), bytes, type === '' ? undefined : type);
   });
   if (saved === null) return;
-  const opened = await openWithSystem(saved);
+  const opened = await openWithSystem(mimeType === undefined ? { ...saved, mimeType } : saved);
   if (!opened && ui.isShown()) showMessage(ui, `Saved to ${saved.path}`);
 }
 
@@ -43,7 +102,7 @@ export function openPdf(ui: UiContext, path: string, fileName: string): Promise<
 
 /** Downloads an attachment (API path or full address) and opens it with whatever handles its type. */
 export function openFile(ui: UiContext, url: string, fileName: string): Promise<void> {
-  return fetchAndOpen(ui, url, safeFileName(fileName));
+  return fetchAndOpen(ui, url, fileName);
 }
 
 /**

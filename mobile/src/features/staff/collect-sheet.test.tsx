@@ -9,6 +9,8 @@ import { saveToTemp } from '@/core/platform/files';
 import {
   _syncAmount,
   COLLECT_REFUSED,
+  decimalsRefused,
+  hasTooManyDecimals,
   newIdempotencyKey,
   parseAmount,
   toggleFee,
@@ -43,6 +45,30 @@ describe('_syncAmount', () => {
     expect(_syncAmount(cents, [1, 2])).toBe('0.30');
   });
 
+  // The currency's own decimals: a proposal the sheet then accepts as it stands.
+  it.each<[number, number[], string]>([
+    [0, [100, 250.5, 50], '401'],
+    [0, [100, 250], '350'],
+    [0, [0.4], '0'],
+    [2, [100, 250.5, 50], '400.50'],
+    [2, [12.345], '12.35'],
+    [2, [0.005], '0.01'],
+    [3, [12.345], '12.345'],
+    [3, [100, 0.5], '100.500'],
+    [3, [1.001, 2.002], '3.003'],
+    [3, [150], '150'],
+    [3, [45_500_000.125], '45500000.125'],
+  ])('with %i decimals proposes dues %j as %s', (decimals, amounts, text) => {
+    const fees = amounts.map((due, n) => ({ id: n + 1, due }));
+    const proposal = _syncAmount(
+      fees,
+      fees.map((f) => f.id),
+      decimals,
+    );
+    expect(proposal).toBe(text);
+    expect(hasTooManyDecimals(proposal, decimals)).toBe(false);
+  });
+
   it('puts a ticked id last and drops an unticked one', () => {
     expect(toggleFee(toggleFee([11, 12, 13], 12), 12)).toEqual([11, 13, 12]);
   });
@@ -72,8 +98,40 @@ describe('parseAmount', () => {
     ['abc', 2, null],
     ['Infinity', 2, null],
     ['0x10', 2, null],
+    ['12.345', 3, 12.345],
+    ['12,345', 3, 12.345],
+    ['12.3456', 3, null],
+    ['401', 0, 401],
   ])('%j with %i decimals gives %p', (text, decimals, value) => {
     expect(parseAmount(text, decimals)).toBe(value);
+  });
+});
+
+describe('the decimals refusal', () => {
+  it.each<[string, number, boolean]>([
+    ['12.505', 2, true],
+    ['12,505', 2, true],
+    ['12.50', 2, false],
+    ['12.5000', 2, false],
+    ['400.50', 0, true],
+    ['400.00', 0, false],
+    ['12.3456', 3, true],
+    ['12.345', 3, false],
+    // Not a plain number: the general refusal, not this one.
+    ['1,250.505', 2, false],
+    ['abc', 2, false],
+  ])('%j with %i decimals: too many %p', (text, decimals, refused) => {
+    expect(hasTooManyDecimals(text, decimals)).toBe(refused);
+  });
+
+  it.each<[JsonObject | null, string]>([
+    [{ symbol: '$', decimals: 2 }, '$ amounts have at most 2 decimals.'],
+    [{ symbol: 'KWD', decimals: 3, position: 'after' }, 'KWD amounts have at most 3 decimals.'],
+    [{ symbol: 'Rp', decimals: '0' }, 'Rp amounts have at most 0 decimals.'],
+    [{ symbol: '' }, 'Amounts have at most 2 decimals.'],
+    [null, 'Amounts have at most 2 decimals.'],
+  ])('names the currency %j: %s', (currency, text) => {
+    expect(decimalsRefused(currency)).toBe(text);
   });
 });
 
@@ -250,7 +308,6 @@ describe('the collection sheet', () => {
 
   it.each([
     ['thousands separators', '1,250.50'],
-    ['more decimals than the currency has', '12.345'],
     ['zero', '0'],
     ['nothing', ''],
     ['a negative amount', '-5'],
@@ -262,6 +319,44 @@ describe('the collection sheet', () => {
     expect(screen.getByText('Collect payment')).toBeTruthy();
     expect(amountField().props.value).toBe(typed);
     expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      '12.505',
+      { symbol: '$', decimals: 2, position: 'before' },
+      '$ amounts have at most 2 decimals.',
+    ],
+    ['12.3456', { symbol: 'KWD', decimals: 3 }, 'KWD amounts have at most 3 decimals.'],
+    ['400.5', { symbol: 'Rp', decimals: 0 }, 'Rp amounts have at most 0 decimals.'],
+  ])('refuses %j with its own cause in %j and sends nothing', async (typed, cur, message) => {
+    await openSheet({ '/students/1/fees': fees({ currency: cur }) });
+    await fireEvent.changeText(amountField(), typed);
+    await press('Collect & print receipt');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(COLLECT_REFUSED)).toBeNull();
+    expect(amountField().props.value).toBe(typed);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    [{ symbol: 'Rp', decimals: 0, position: 'before' }, '401', 401],
+    [{ symbol: 'KWD', decimals: 3, position: 'after' }, '12.345', 12.345],
+  ])('in %j proposes %s and collects it as it stands', async (cur, proposal, amount) => {
+    const dues =
+      cur.decimals === 0
+        ? due
+        : [{ id: 21, number: 'INV-21', due: 12.345, due_date: '2026-09-01' }];
+    await openSheet({
+      '/students/1/fees': fees({ currency: cur, due: dues }),
+      '/students/1/collect': created({ payment_id: 77 }),
+      '/payments/77/receipt': pdfAnswer,
+    });
+    expect(amountField().props.value).toBe(proposal);
+    await press('Collect & print receipt');
+    expect(sent()).toEqual([
+      { amount, payment_method_id: 1, reference: '', fee_ids: dues.map((f) => f.id) },
+    ]);
   });
 
   it('refuses to collect without a payment method', async () => {

@@ -44,16 +44,24 @@ export function newIdempotencyKey(): string {
 }
 
 /**
- * The amount proposed for the ticked invoices: the sum of their `due`, in list order, with two
- * decimals when it has a fraction (150, 12.50), no grouping.
+ * The amount proposed for the ticked invoices: the sum of their `due`, rounded to the currency's
+ * `decimals` and written with that many when it has a fraction (150, 12.50, 12.345), no grouping.
  */
-export function _syncAmount(due: readonly JsonObject[], selected: readonly number[]): string {
+export function _syncAmount(
+  due: readonly JsonObject[],
+  selected: readonly number[],
+  decimals = 2,
+): string {
+  const places = Math.min(6, Math.max(0, decimals));
   const ticked = new Set(selected);
-  let sum = 0;
-  for (const fee of due) if (ticked.has(i(fee, 'id'))) sum += d(fee, 'due');
-  // Sums of cents in binary carry dust (0.1 + 0.2); a whole sum shows without decimals.
-  const cents = Math.round(sum * 100);
-  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+  // Summed in millionths, so that binary dust (0.1 + 0.2) neither shows nor tips a rounding.
+  let micro = 0;
+  for (const fee of due) if (ticked.has(i(fee, 'id'))) micro += Math.round(d(fee, 'due') * 1e6);
+  const step = 10 ** (6 - places);
+  const units = Math.sign(micro) * Math.round(Math.abs(micro) / step);
+  if (units % 10 ** places === 0) return String(units / 10 ** places);
+  const digits = String(Math.abs(units)).padStart(places + 1, '0');
+  return `${units < 0 ? '-' : ''}${digits.slice(0, -places)}.${digits.slice(-places)}`;
 }
 
 /** Ticking adds the id at the end of the selection, unticking removes it. */
@@ -63,18 +71,36 @@ export function toggleFee(selected: readonly number[], id: number): number[] {
 
 const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+/** The typed text with its decimal comma read as a point, when it is a plain decimal number. */
+function plainDecimal(text: string): string | null {
+  const t = text.trim().replace(/,/g, '.');
+  return PLAIN_DECIMAL.test(t) ? t : null;
+}
+
+/** Whether a plain decimal number has more decimals than the currency (trailing zeros aside). */
+export function hasTooManyDecimals(text: string, decimals: number): boolean {
+  const t = plainDecimal(text);
+  if (t === null) return false;
+  return (t.split('.')[1] ?? '').replace(/0+$/, '').length > Math.max(0, decimals);
+}
+
 /**
  * The typed amount, a comma read as the decimal point: null unless it is a plain decimal number
  * greater than 0 with no more decimals than the currency has (trailing zeros aside). Thousands
  * separators, signs, exponents and blanks inside are refused.
  */
 export function parseAmount(text: string, decimals: number): number | null {
-  const t = text.trim().replace(/,/g, '.');
-  if (!PLAIN_DECIMAL.test(t)) return null;
-  const fraction = (t.split('.')[1] ?? '').replace(/0+$/, '');
-  if (fraction.length > Math.max(0, decimals)) return null;
+  const t = plainDecimal(text);
+  if (t === null || hasTooManyDecimals(t, decimals)) return null;
   const value = Number(t);
   return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The refusal of an amount with more decimals than the school's currency has. */
+export function decimalsRefused(currency: JsonObject | null): string {
+  const symbol = s(currency, 'symbol');
+  const decimals = Math.max(0, decimalsOf(currency));
+  return `${symbol === '' ? 'Amounts' : `${symbol} amounts`} have at most ${decimals} decimals.`;
 }
 
 /** The body of POST /students/<id>/collect; the amount keeps its decimal point (150.0). */
@@ -115,7 +141,8 @@ export const _CollectSheet = memo(function CollectSheet({
   const [due] = useState(() => l(fees, 'due'));
   const [currency] = useState(() => m(fees, 'currency'));
   const [selected, setSelected] = useState<number[]>(() => due.map((f) => i(f, 'id')));
-  const [amount, setAmount] = useState(() => _syncAmount(due, selected));
+  const decimals = decimalsOf(currency);
+  const [amount, setAmount] = useState(() => _syncAmount(due, selected, decimals));
   const [methodId, setMethodId] = useState<number | null>(null);
   const [reference, setReference] = useState('');
   // One key per opened sheet: a retry after a lost answer is recognised by the server.
@@ -139,11 +166,16 @@ export const _CollectSheet = memo(function CollectSheet({
   const tick = (id: number) => {
     const next = toggleFee(selected, id);
     setSelected(next);
-    setAmount(_syncAmount(due, next));
+    setAmount(_syncAmount(due, next, decimals));
   };
 
   const collect = async () => {
-    const value = parseAmount(amount, decimalsOf(currency));
+    // Too many decimals has its own cause, which the general refusal would hide.
+    if (hasTooManyDecimals(amount, decimals)) {
+      showMessage(sheet, decimalsRefused(currency), { error: true });
+      return;
+    }
+    const value = parseAmount(amount, decimals);
     if (value === null || method === null) {
       showMessage(sheet, COLLECT_REFUSED, { error: true });
       return;

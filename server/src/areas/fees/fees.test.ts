@@ -715,6 +715,35 @@ describe('the dues list', () => {
     }
     assert.deepEqual(await getJson(accountant, '/fees/due?q=---'), { items: [], total: 0 });
   });
+
+  it('finds the owing students of a section or class the search names', async () => {
+    const owingIn = (place: string) =>
+      rows<{ id: number }>(
+        db,
+        `SELECT DISTINCT s.id FROM fee_invoices i JOIN students s ON s.id = i.student_id
+         JOIN classes c ON c.id = s.class_id LEFT JOIN sections sec ON sec.id = s.section_id
+         WHERE i.paid_minor < i.amount_minor AND i.issue_date <= ? AND (sec.name = ? OR c.name = ?)`,
+        today,
+        place,
+        place,
+      )
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+    const ids = async (q: string) =>
+      (await getJson(accountant, `/fees/due?limit=100&q=${encodeURIComponent(q)}`)).items
+        .map((i: Json) => i.id as number)
+        .sort((a: number, b: number) => a - b);
+    assert.ok(owingIn('5-A').length > 0);
+    for (const [q, place] of [
+      ['5-A', '5-A'],
+      ['5 a', '5-A'],
+      ['Grade 5', 'Grade 5'],
+    ]) {
+      assert.deepEqual(await ids(q), owingIn(place), q);
+    }
+    assert.deepEqual(await ids('Santos 5-A'), [lucas]);
+    assert.deepEqual(await ids('Santos 8-B'), []);
+  });
 });
 
 describe('payment methods', () => {

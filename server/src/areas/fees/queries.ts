@@ -8,7 +8,7 @@ import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
-import { matchQuery } from '../../shared/search.ts';
+import { foundStudents } from '../../shared/student-search.ts';
 
 export interface SchoolSession {
   id: number;
@@ -448,19 +448,16 @@ const OWING = (filter: string) => `
   FROM fee_invoices
   WHERE paid_minor < amount_minor AND issue_date <= @today ${filter}
   GROUP BY student_id`;
-const BY_WORDS =
-  'AND student_id IN (SELECT rowid FROM fee_student_words WHERE fee_student_words MATCH @match)';
-
 /** Students who owe billed fees, largest amount first. */
 export function duesPage(db: Db, p: Paging, today: string) {
-  const match = p.q ? matchQuery(p.q) : null;
-  if (p.q && match === null) return { items: [], total: 0 };
-  const params = match ? { today, match } : { today };
+  const found = p.q ? foundStudents(db, p.q, 'fee_student_words') : null;
+  if (p.q && found === null) return { items: [], total: 0 };
+  const params = found ? { today, ...found.params } : { today };
   // The whole ranking is kept until a write (or the day changes); pages are cut from it.
-  const ranked = keptList(db, `dues:${today}:${match ?? ''}`, () =>
+  const ranked = keptList(db, `dues:${today}:${found?.key ?? ''}`, () =>
     rows<DueRow>(
       db,
-      `WITH owing AS (${OWING(match ? BY_WORDS : '')})
+      `WITH owing AS (${OWING(found ? `AND student_id IN (${found.sql})` : '')})
        SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key,
               s.class_id, c.name AS class_name, s.section_id, sec.name AS section_name, s.roll,
               o.invoices, o.due_minor, o.overdue_minor

@@ -9,7 +9,7 @@ import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { sendPdf } from '../../shared/pdf-document.ts';
 import { Bytes, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
-import { matchQuery } from '../../shared/search.ts';
+import { type FoundStudents, foundStudents } from '../../shared/student-search.ts';
 import { feeDueOf, studentFigures } from './figures.ts';
 import { idCardPdf } from './id-card.ts';
 import { GENDERS } from './labels.ts';
@@ -58,8 +58,8 @@ function listItems(db: Db, list: StudentRow[]) {
   }));
 }
 
-function studentPage(db: Db, match: string | undefined, limit: number, offset: number) {
-  if (match === undefined) {
+function studentPage(db: Db, found: FoundStudents | undefined, limit: number, offset: number) {
+  if (found === undefined) {
     return {
       items: listItems(
         db,
@@ -76,18 +76,17 @@ function studentPage(db: Db, match: string | undefined, limit: number, offset: n
     };
   }
   // Everything a search finds is kept until a write; its pages are cut from it.
-  const found = keptList(db, `students:${match}`, () =>
+  const list = keptList(db, `students:${found.key}`, () =>
     listItems(
       db,
       rows<StudentRow>(
         db,
-        withPhotoKeys(`SELECT ${LIST_COLUMNS}
-         WHERE s.id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)`),
-        match,
+        withPhotoKeys(`SELECT ${LIST_COLUMNS} WHERE s.id IN (${found.sql})`),
+        found.params,
       ),
     ),
   );
-  return { items: pageOf(found, limit, offset), total: found.length };
+  return { items: pageOf(list, limit, offset), total: list.length };
 }
 
 interface StudentDetailRow {
@@ -165,16 +164,17 @@ export const officeStudentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: staffOnly,
       schema: {
         summary: 'The students in name order',
-        description: 'q finds word prefixes of the name and admission number, and a roll exactly.',
+        description:
+          'q finds word prefixes of the name and admission number, a roll exactly, and the students of a section or class it names ("5-A", "Grade 5").',
         querystring: PagingQuery,
         response: { 200: StudentList, ...ERRORS },
       },
     },
     async (req) => {
       const p = paging(req.query);
-      const match = p.q ? matchQuery(p.q, STUDENT_WORDS) : undefined;
-      if (match === null) return listEnvelope([], 0);
-      const page = studentPage(req.db, match, p.limit, p.offset);
+      const found = p.q ? foundStudents(req.db, p.q, 'student_words', STUDENT_WORDS) : undefined;
+      if (found === null) return listEnvelope([], 0);
+      const page = studentPage(req.db, found, p.limit, p.offset);
       return listEnvelope(page.items, page.total);
     },
   );
