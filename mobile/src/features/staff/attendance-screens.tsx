@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -16,6 +15,7 @@ import { AppCard } from '@/core/widgets/card';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { Notice } from '@/core/widgets/notice';
 import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
@@ -362,17 +362,7 @@ function SheetBody({
   const students = l(sheet, 'students');
   const header = (
     <View style={styles.header}>
-      {b(sheet, 'taken') ? (
-        <View style={styles.notice}>
-          <MaterialCommunityIcons
-            name="information-outline"
-            size={20}
-            color={hex(AppColors.sky)}
-            {...decorative}
-          />
-          <Text style={styles.noticeText}>Already taken for this day - saving updates it.</Text>
-        </View>
-      ) : null}
+      {b(sheet, 'taken') ? <Notice text="Already taken for this day - saving updates it." /> : null}
       <View style={styles.tools}>
         <Button
           icon="check-all"
@@ -474,17 +464,6 @@ const styles = StyleSheet.create({
   dayButtonContent: { minHeight: 48 },
   sheet: { padding: 16, gap: 10, paddingBottom: 24 },
   header: { gap: 8 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: 14,
-    padding: 12,
-    backgroundColor: withAlpha(AppColors.sky, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(AppColors.sky, 0.35),
-  },
-  noticeText: { flex: 1, fontWeight: '600', color: hex(AppColors.navy) },
   tools: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   allPresent: { marginLeft: -8 },
   grow: { flex: 1 },
