@@ -643,6 +643,38 @@ describe('attachments', () => {
     }
   });
 
+  it('a homework file reaches whoever may read the page that lists it', async () => {
+    const [accountant, librarian] = await Promise.all(
+      ['accountant', 'librarian'].map((l) => signIn(school.app, l)),
+    );
+    const fileStatus = async (who: SignedIn, url: string) =>
+      (await school.app.inject({ method: 'GET', url, headers: who.headers })).statusCode;
+    // Staff open any student's homework page, and the files it lists with it.
+    for (const who of [accountant, librarian, teacher, admin]) {
+      const items = (await ok(who, 'GET', `/students/${sofia}/homework`)).items as Json[];
+      const files = items.filter((x) => x.file_url);
+      assert.ok(
+        files.some((x) => x.subject !== 'Mathematics'),
+        'files of subjects others teach',
+      );
+      for (const h of files) assert.equal(await fileStatus(who, h.file_url), 200, h.title);
+    }
+    // A draft is on no student's page: only its teachers' detail lists it.
+    const h = (await homeworkOf(lucas)).find((x) => x.file_url)!;
+    db.prepare("UPDATE homework SET state = 'draft' WHERE id = ?").run(h.id);
+    try {
+      const readers: [SignedIn, number][] = [
+        [teacher, 200],
+        [admin, 200],
+        [accountant, 404],
+        [parent, 404],
+      ];
+      for (const [who, status] of readers) assert.equal(await fileStatus(who, h.file_url), status);
+    } finally {
+      db.prepare('UPDATE homework SET state = ? WHERE id = ?').run(h.state.value, h.id);
+    }
+  });
+
   it('a submission’s file reaches its teacher and the student’s family, nobody else', async () => {
     const list = (await ok(teacher, 'GET', '/homework?limit=100')).items as Json[];
     let file: Json | undefined;
