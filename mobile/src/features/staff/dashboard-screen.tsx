@@ -325,7 +325,7 @@ function TeacherBlock({
       </SectionCard>
       {toGrade > 0 ? (
         <AppCard
-          onPress={() => onOpen('/homework')}
+          onPress={() => onOpen('/homework?show=to_grade')}
           contentStyle={styles.gradeRow}
           accessibilityLabel={`${toGrade} homework submission(s) to grade`}
         >
