@@ -19,7 +19,7 @@ import { labelled, related } from '../../shared/labels.ts';
 import { API_PREFIX } from '../../shared/module.ts';
 import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
-import { AnyObject, Bytes, ERRORS, IdParams, Items, PagingQuery } from '../../shared/schemas.ts';
+import { AnyObject, Bytes, ERRORS, IdParams, Items } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
 import {
   HOMEWORK_STATES,
