@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
+import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 export type Audience = 'all' | 'student' | 'staff';
@@ -60,16 +61,12 @@ export function NoticeFormScreen() {
           returnKeyType="next"
           maxLength={200}
         />
-        <SegmentedButtons
+        <Segments
+          label="Audience"
+          segments={AUDIENCES}
           value={audience}
-          onValueChange={(v) => setAudience(v as Audience)}
-          buttons={AUDIENCES.map((a) => ({
-            value: a.value,
-            label: a.label,
-            accessibilityLabel: a.label,
-            showSelectedCheck: roomy,
-            style: styles.segment,
-          }))}
+          onChange={setAudience}
+          showCheck={roomy}
         />
         <TextInput
           {...field}
@@ -100,7 +97,6 @@ export function NoticeFormScreen() {
 
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
-  segment: { minHeight: 48, justifyContent: 'center' },
   message: { minHeight: 8 * 22, textAlignVertical: 'top' },
   publish: { borderRadius: 16 },
   publishContent: { minHeight: 48 },

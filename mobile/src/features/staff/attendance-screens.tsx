@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
@@ -20,6 +20,7 @@ import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
+import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const CLASSES = classesProvider();
@@ -424,20 +425,13 @@ const StudentLine = memo(function StudentLine({
           {`${rollPrefix(i(student, 'roll'))}${studentName}`}
         </Text>
       </View>
-      <View role="group" aria-label={studentName} accessibilityLabel={studentName}>
-        <SegmentedButtons
-          value={status}
-          onValueChange={(v) => onChoose(id, v as AttendanceStatus)}
-          buttons={STATUSES.map((st) => ({
-            value: st.value,
-            label: st.label,
-            accessibilityLabel: st.name,
-            showSelectedCheck: false,
-            style: st.value === status ? { backgroundColor: segmentColor(st.value) } : undefined,
-            labelStyle: styles.segmentLabel,
-          }))}
-        />
-      </View>
+      <Segments
+        label={studentName}
+        segments={STATUSES}
+        value={status}
+        onChange={(v) => onChoose(id, v)}
+        chosenColor={segmentColor}
+      />
     </AppCard>
   );
 });
@@ -471,7 +465,6 @@ const styles = StyleSheet.create({
   line: { padding: 12, gap: 10 },
   lineHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineName: { flex: 1, fontWeight: '800' },
-  segmentLabel: { lineHeight: 20, paddingVertical: 4, fontWeight: '700' },
   bottomBar: {
     padding: 12,
     paddingBottom: 16,

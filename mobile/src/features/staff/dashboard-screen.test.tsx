@@ -289,8 +289,11 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Grade 6')).toBeTruthy();
     expect(screen.getByText('Grade 7')).toBeTruthy();
     // The lesson without a section offers no button.
-    const take = screen.getAllByRole('button', { name: 'Take attendance' });
-    expect(take).toHaveLength(2);
+    const take = screen.getAllByRole('button', { name: /^Take attendance/ });
+    expect(take.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Take attendance for 5-A',
+      'Take attendance for Grade 6',
+    ]);
     expect(await pressAndReturn(app, take[0])).toBe('/attendance/7');
     expect(await pressAndReturn(app, take[1])).toBe('/attendance/8');
 

@@ -170,12 +170,23 @@ export function quickActions(st: SessionState): QuickAction[] {
   return all.filter(([shown]) => shown).map(([, action]) => action);
 }
 
+/** Where a lesson is held: its section's name, or its class when the section has none. */
+function lessonPlace(lesson: JsonObject): string {
+  const section = m(lesson, 'section');
+  return (section && s(section, 'name')) || s(lesson, 'class');
+}
+
 /** "5-A · Room 101", or the section (or class) alone when the lesson has no room. */
 export function lessonLine(lesson: JsonObject): string {
-  const section = m(lesson, 'section');
-  const place = (section && s(section, 'name')) || s(lesson, 'class');
+  const place = lessonPlace(lesson);
   const room = s(lesson, 'room');
   return room !== '' ? `${place} · Room ${room}` : place;
+}
+
+/** The name of a lesson's attendance button: "Take attendance for 5-A". */
+export function takeAttendanceName(lesson: JsonObject): string {
+  const place = lessonPlace(lesson);
+  return place === '' ? 'Take attendance' : `Take attendance for ${place}`;
 }
 
 /**
@@ -358,10 +369,10 @@ function LessonRow({ lesson, onOpen }: { lesson: JsonObject; onOpen: (path: stri
         </Text>
       </View>
       {sectionId !== null ? (
-        <Tooltip title="Take attendance">
+        <Tooltip title={takeAttendanceName(lesson)}>
           <IconButton
             icon="clipboard-check-outline"
-            accessibilityLabel="Take attendance"
+            accessibilityLabel={takeAttendanceName(lesson)}
             onPress={() => onOpen(`/attendance/${sectionId}`)}
           />
         </Tooltip>

@@ -232,7 +232,7 @@ describe('MarksEntryScreen', () => {
     ]);
     expect(screen.getByText('Marks saved. 1 student still has no mark.')).toBeTruthy();
     expect(gets()).toHaveLength(2);
-    expect([1, 2, 3, 4].map((n) => field(n).props.value)).toEqual(['7.50', '', '0', '40']);
+    expect([1, 2, 3, 4].map((n) => field(n).props.value)).toEqual(['7.50', '', '', '40']);
     expect(field(3).props.editable).toBe(false);
     expect(screen.getAllByText('Not entered')).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { errorText } from '@/core/api-client';
 import { fmtQty } from '@/core/format';
@@ -14,6 +14,7 @@ import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { Notice } from '@/core/widgets/notice';
+import { ToggleChip } from '@/core/widgets/toggle-chip';
 import { PageFrame } from '@/features/common/page-frame';
 
 const TERMS = docProvider('/exam-terms');
@@ -181,7 +182,8 @@ export function MarksEntryScreen() {
     for (const st of l(sheet, 'students')) {
       const id = i(st, 'student_id');
       const has = isEntered(st);
-      texts.set(id, markText(d(st, 'marks'), has));
+      // An absent student's mark is no mark: the field stays empty behind "Abs".
+      texts.set(id, markText(d(st, 'marks'), has && !b(st, 'absent')));
       absent.set(id, b(st, 'absent'));
       if (has) entered.add(id);
     }
@@ -424,19 +426,16 @@ const MarkLine = memo(function MarkLine({
         contentStyle={styles.markText}
         maxLength={8}
       />
-      <Chip
-        mode="outlined"
-        selected={absent}
-        showSelectedCheck
-        disabled={locked}
-        onPress={() => onToggleAbsent(id)}
+      <ToggleChip
+        label="Abs"
         accessibilityLabel={`Abs, ${studentName}`}
-        accessibilityState={{ checked: absent }}
-        style={[styles.abs, absent && styles.absOn]}
-        textStyle={[styles.absText, absent && styles.absOnText]}
-      >
-        Abs
-      </Chip>
+        on={absent}
+        disabled={locked}
+        onToggle={() => onToggleAbsent(id)}
+        style={styles.abs}
+        onStyle={styles.absOn}
+        onTextStyle={styles.absOnText}
+      />
     </AppCard>
   );
 });
@@ -460,8 +459,7 @@ const styles = StyleSheet.create({
   mark: { width: 84 },
   markText: { textAlign: 'center' },
   // A fixed width keeps the field in place when the check appears.
-  abs: { width: 80, alignItems: 'center', justifyContent: 'center' },
-  absText: { marginVertical: 12 },
+  abs: { width: 80 },
   absOn: { backgroundColor: AppColors.withAlpha(AppColors.danger, 0.14) },
   absOnText: { color: hex(AppColors.danger), fontWeight: '700' },
   bottomBar: {
