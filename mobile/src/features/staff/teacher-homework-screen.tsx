@@ -91,6 +91,6 @@ export function homeworkLines(h: JsonObject): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  filter: { paddingBottom: 4 },
+  filter: { paddingHorizontal: 12 },
   fab: { position: 'absolute', right: 16, bottom: 24 },
 });
