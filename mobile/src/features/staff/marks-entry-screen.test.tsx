@@ -248,6 +248,8 @@ describe('MarksEntryScreen', () => {
 
     await fireEvent.changeText(field(2), '0');
     await fireEvent.changeText(field(3), '  ');
+    // A typed mark, even 0, is one; spaces are none.
+    expect(screen.getAllByText('Not entered')).toHaveLength(2);
     await press('Save marks');
     expect(JSON.parse(posts()[0].body).lines).toEqual([{ student_id: 2, marks: 0, absent: false }]);
     expect(screen.getByText('Marks saved. 2 students still have no mark.')).toBeTruthy();

@@ -128,8 +128,6 @@ interface Loaded {
   sheet: JsonObject;
   texts: ReadonlyMap<number, string>;
   absent: ReadonlyMap<number, boolean>;
-  /** Who had a stored mark (or absence) when the sheet was loaded. */
-  entered: ReadonlySet<number>;
 }
 
 /** Marks of one section for one exam, subject and (where the exam has them) mark part. */
@@ -178,16 +176,13 @@ export function MarksEntryScreen() {
     if (sheet === null || !screen.isShown()) return;
     const texts = new Map<number, string>();
     const absent = new Map<number, boolean>();
-    const entered = new Set<number>();
     for (const st of l(sheet, 'students')) {
       const id = i(st, 'student_id');
-      const has = isEntered(st);
       // An absent student's mark is no mark: the field stays empty behind "Abs".
-      texts.set(id, markText(d(st, 'marks'), has && !b(st, 'absent')));
+      texts.set(id, markText(d(st, 'marks'), isEntered(st) && !b(st, 'absent')));
       absent.set(id, b(st, 'absent'));
-      if (has) entered.add(id);
     }
-    setLoaded({ sheet, texts, absent, entered });
+    setLoaded({ sheet, texts, absent });
   };
 
   const save = async () => {
@@ -351,7 +346,6 @@ export function MarksEntryScreen() {
               student={item}
               text={loaded?.texts.get(id) ?? ''}
               absent={loaded?.absent.get(id) ?? false}
-              entered={loaded?.entered.has(id) ?? false}
               locked={locked}
               onText={setText}
               onToggleAbsent={toggleAbsent}
@@ -382,7 +376,6 @@ const MarkLine = memo(function MarkLine({
   student,
   text,
   absent,
-  entered,
   locked,
   onText,
   onToggleAbsent,
@@ -390,8 +383,6 @@ const MarkLine = memo(function MarkLine({
   student: JsonObject;
   text: string;
   absent: boolean;
-  /** Whether the loaded sheet had a mark (or absence) stored for the student. */
-  entered: boolean;
   /** A published term, for anyone but an administrator: shown, not changed. */
   locked: boolean;
   onText: (id: number, text: string) => void;
@@ -407,7 +398,8 @@ const MarkLine = memo(function MarkLine({
         <Text style={styles.lineName} numberOfLines={2}>
           {`${roll >= 1 ? `${roll}. ` : ''}${studentName}`}
         </Text>
-        {!entered && !absent ? <Text style={styles.notEntered}>Not entered</Text> : null}
+        {/* An empty field is saved as no mark at all, never as 0: say so. */}
+        {!absent && text.trim() === '' ? <Text style={styles.notEntered}>Not entered</Text> : null}
       </View>
       <TextInput
         mode="outlined"
