@@ -422,7 +422,7 @@ test.describe('at 320 px', () => {
     expect(await overflowsSideways(page)).toBe(false);
 
     await page.goto(school.url + '/notices/new');
-    await expect(page.getByRole('button', { name: 'Everyone' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Everyone' })).toBeChecked();
     expect(await cutTexts(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
   });

@@ -141,7 +141,7 @@ test.describe('notices and events', () => {
       await teacher.goto(school.url + '/notices');
       await teacher.getByRole('button', { name: 'New notice' }).click();
       await teacher.getByLabel('Title').fill(title);
-      await teacher.getByRole('button', { name: audience, exact: true }).click();
+      await teacher.getByRole('radio', { name: audience, exact: true }).click();
       await teacher.getByLabel('Message').fill(`Details of ${title}.`);
       await teacher.getByRole('button', { name: 'Publish' }).click();
       await expect(teacher.getByText('Notice published')).toBeVisible();

@@ -92,6 +92,14 @@ export class SessionState {
     return b(this.user, 'is_staff');
   }
 
+  /**
+   * Staff who decide leave requests: the administrator, and whoever the profile's
+   * `decides_leave` names (class teachers); a server that does not send it leaves the admin.
+   */
+  get decidesLeave(): boolean {
+    return this.isStaff && (this.isAdmin || b(this.user, 'decides_leave'));
+  }
+
   get roleLabel(): string {
     const roles = this.roles;
     for (const [role, text] of ROLE_LABELS) if (roles.includes(role)) return text;

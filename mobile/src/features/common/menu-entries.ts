@@ -46,14 +46,20 @@ function schoolLinks(state: SessionState): MenuLink[] {
     [true, link('Students', '/students', 'account-group', AppColors.navy)],
     [teaches, link('Take attendance', '/attendance', 'format-list-checks', AppColors.success)],
     [teaches, link('Enter marks', '/marks', 'note-edit-outline', AppColors.indigo)],
-    [teaches, link('Homework', '/homework', 'clipboard-text-outline', AppColors.warning)],
-    [state.isAccountant, link('Fees due & collection', '/dues', 'wallet', AppColors.danger)],
+    [
+      teaches && state.feature('assignment'),
+      link('Homework', '/homework', 'clipboard-text-outline', AppColors.warning),
+    ],
+    [
+      state.isAccountant && state.feature('fees'),
+      link('Fees due & collection', '/dues', 'wallet', AppColors.danger),
+    ],
     [
       (state.isFrontOffice || state.isTeacher) && state.feature('admission'),
       link('Admissions', '/admissions', 'account-check', AppColors.sky),
     ],
     [
-      state.isAdmin && state.feature('leave'),
+      state.decidesLeave && state.feature('leave'),
       link('Leave requests', '/leaves', 'beach', AppColors.teal),
     ],
   ];

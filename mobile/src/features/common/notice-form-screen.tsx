@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
 import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
+import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 export type Audience = 'all' | 'student' | 'staff';
@@ -61,16 +62,12 @@ export function NoticeFormScreen() {
           returnKeyType="next"
           maxLength={200}
         />
-        <SegmentedButtons
+        <Segments
+          label="Audience"
+          segments={AUDIENCES}
           value={audience}
-          onValueChange={(v) => setAudience(v as Audience)}
-          buttons={AUDIENCES.map((a) => ({
-            value: a.value,
-            label: a.label,
-            accessibilityLabel: a.label,
-            showSelectedCheck: roomy,
-            style: styles.segment,
-          }))}
+          onChange={setAudience}
+          showCheck={roomy}
         />
         <TextInput
           {...field}
@@ -105,7 +102,6 @@ const LAST_FIELD_ROOM = SEND_ROOM + MESSAGE_HEIGHT;
 
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
-  segment: { minHeight: 48, justifyContent: 'center' },
   message: { minHeight: MESSAGE_HEIGHT, textAlignVertical: 'top' },
   publish: { borderRadius: 16 },
   publishContent: { minHeight: 48 },

@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
@@ -16,10 +15,12 @@ import { AppCard } from '@/core/widgets/card';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { Notice } from '@/core/widgets/notice';
 import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
+import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const CLASSES = classesProvider();
@@ -362,17 +363,7 @@ function SheetBody({
   const students = l(sheet, 'students');
   const header = (
     <View style={styles.header}>
-      {b(sheet, 'taken') ? (
-        <View style={styles.notice}>
-          <MaterialCommunityIcons
-            name="information-outline"
-            size={20}
-            color={hex(AppColors.sky)}
-            {...decorative}
-          />
-          <Text style={styles.noticeText}>Already taken for this day - saving updates it.</Text>
-        </View>
-      ) : null}
+      {b(sheet, 'taken') ? <Notice text="Already taken for this day - saving updates it." /> : null}
       <View style={styles.tools}>
         <Button
           icon="check-all"
@@ -434,20 +425,13 @@ const StudentLine = memo(function StudentLine({
           {`${rollPrefix(i(student, 'roll'))}${studentName}`}
         </Text>
       </View>
-      <View role="group" aria-label={studentName} accessibilityLabel={studentName}>
-        <SegmentedButtons
-          value={status}
-          onValueChange={(v) => onChoose(id, v as AttendanceStatus)}
-          buttons={STATUSES.map((st) => ({
-            value: st.value,
-            label: st.label,
-            accessibilityLabel: st.name,
-            showSelectedCheck: false,
-            style: st.value === status ? { backgroundColor: segmentColor(st.value) } : undefined,
-            labelStyle: styles.segmentLabel,
-          }))}
-        />
-      </View>
+      <Segments
+        label={studentName}
+        segments={STATUSES}
+        value={status}
+        onChange={(v) => onChoose(id, v)}
+        chosenColor={segmentColor}
+      />
     </AppCard>
   );
 });
@@ -474,17 +458,6 @@ const styles = StyleSheet.create({
   dayButtonContent: { minHeight: 48 },
   sheet: { padding: 16, gap: 10, paddingBottom: 24 },
   header: { gap: 8 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: 14,
-    padding: 12,
-    backgroundColor: withAlpha(AppColors.sky, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(AppColors.sky, 0.35),
-  },
-  noticeText: { flex: 1, fontWeight: '600', color: hex(AppColors.navy) },
   tools: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   allPresent: { marginLeft: -8 },
   grow: { flex: 1 },
@@ -492,5 +465,4 @@ const styles = StyleSheet.create({
   line: { padding: 12, gap: 10 },
   lineHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineName: { flex: 1, fontWeight: '800' },
-  segmentLabel: { lineHeight: 20, paddingVertical: 4, fontWeight: '700' },
 });

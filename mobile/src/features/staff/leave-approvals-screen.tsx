@@ -43,6 +43,13 @@ export function LeaveApprovalsScreen() {
   );
 }
 
+/** Whose leave a row is, for its buttons' names: "Lucas Santos' leave", "Maria Lopez's leave". */
+export function leaveOf(who: string): string {
+  const name = who.trim();
+  if (name === '') return 'this leave';
+  return /s$/i.test(name) ? `${name}' leave` : `${name}'s leave`;
+}
+
 /**
  * The two lines under the title: "Student · Grade 5" (the kind, with the class when there is one)
  * and "3 May 2024 → 5 May 2024 · 3 day(s) · Fever".
@@ -78,7 +85,7 @@ function LeaveRow({
           <Text style={[styles.when, { color: theme.colors.onSurfaceVariant }]}>{when}</Text>
           {actions.length > 0 ? (
             <View style={styles.actions}>
-              <ActionBar actions={actions} onAction={onAction} />
+              <ActionBar actions={actions} onAction={onAction} about={leaveOf(s(leave, 'who'))} />
             </View>
           ) : null}
         </>

@@ -453,6 +453,8 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         // An absent student scores nothing, whatever the (disabled) field still holds.
         if (absent) return { studentId: student.id, marks: 0, absent };
+        // null takes a mark back: the student has none again ("not entered"), never a 0.
+        if (line.marks === null) return { studentId: student.id, marks: null, absent };
         const marks = reqNumber(line, 'marks', {
           label: `The mark of ${student.name}`,
           min: 0,
@@ -474,6 +476,16 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           localStamp(),
         );
         for (const l of lines) {
+          if (l.marks === null) {
+            run(
+              db,
+              'DELETE FROM marks WHERE student_id = ? AND paper_id = ? AND component_id = ?',
+              l.studentId,
+              c.paper.id,
+              c.component?.id ?? 0,
+            );
+            continue;
+          }
           run(
             db,
             `INSERT INTO marks (student_id, paper_id, component_id, marks, absent) VALUES (?, ?, ?, ?, ?)

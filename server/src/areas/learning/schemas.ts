@@ -7,6 +7,7 @@ import {
   ListEnvelope,
   LocalStamp,
   Nullable,
+  PagingQuery,
   Related,
   Selection,
 } from '../../shared/schemas.ts';
@@ -39,6 +40,19 @@ export const FamilyHomework = Type.Object({
 
 export const SubmitBody = Type.Object({
   note: Type.String({ title: 'Answer', maxLength: 5000 }),
+});
+
+export const HomeworkListQuery = Type.Object({
+  ...PagingQuery.properties,
+  to_grade: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: 1,
+      description:
+        '1: only homework with submissions waiting for a grade that the user grades (a teacher: what they set and their subjects; the admin: all)',
+      'x-message': 'to_grade must be 0 or 1.',
+    }),
+  ),
 });
 
 export const HomeworkList = ListEnvelope(

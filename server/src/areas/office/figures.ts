@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import { todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
+import { isModuleOn } from '../../shared/features.ts';
 import { type AuthUser, type StudentRecord } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { toAmount } from '../../shared/money.ts';
@@ -17,7 +18,7 @@ import {
 } from '../academics/queries.ts';
 import { feesDueTotal, incomeThisMonth, studentFeeSummary } from '../fees/queries.ts';
 import { toGradeCount } from '../learning/queries.ts';
-import { leaveWaitingCount } from './leaves.ts';
+import { leaveToDecideCount, leaveWaitingCount } from './leaves.ts';
 import type { Dashboard } from './schemas.ts';
 
 /** The child home's key figures, today's classes and academic history. */
@@ -109,6 +110,8 @@ function schoolKpis(db: Db, day: string): SchoolKpis {
 export function dashboardOf(db: Db, user: AuthUser) {
   const day = todayIso();
   const answer: DashboardAnswer = { kpis: schoolKpis(db, day) };
+  const toDecide = isModuleOn(db, 'leave') ? leaveToDecideCount(db, user) : null;
+  if (toDecide !== null) answer.leave_to_decide = toDecide;
   if (user.teacherId !== null) {
     const sections = rows<{ id: number; name: string }>(
       db,

@@ -194,6 +194,12 @@ export const Dashboard = Type.Object({
     teachers: count,
     absent_today: count,
   }),
+  leave_to_decide: Type.Optional(
+    Type.Integer({
+      description:
+        'the waiting leave requests the user decides (the administrator: all; a class teacher: their sections); absent for staff who decide none or with leave off',
+    }),
+  ),
   teacher: Type.Optional(
     Type.Object({
       today: Type.Array(

@@ -35,22 +35,24 @@ function assertEnvelope(
 }
 
 describe('sign-in of the demo accounts', () => {
-  const table: [string, string[], boolean, string[]][] = [
-    ['admin', ['admin'], true, []],
-    ['teacher', ['teacher'], true, []],
-    ['accountant', ['accountant'], true, []],
-    ['frontoffice', ['frontoffice'], true, []],
-    ['librarian', ['librarian'], true, []],
-    ['parent', ['guardian'], false, ['Lucas Santos', 'Sofia Santos']],
-    ['student', ['student'], false, ['Sofia Santos']],
+  // login, roles, staff, decides leave (the administrator and class teachers), children
+  const table: [string, string[], boolean, boolean, string[]][] = [
+    ['admin', ['admin'], true, true, []],
+    ['teacher', ['teacher'], true, true, []],
+    ['accountant', ['accountant'], true, false, []],
+    ['frontoffice', ['frontoffice'], true, false, []],
+    ['librarian', ['librarian'], true, false, []],
+    ['parent', ['guardian'], false, false, ['Lucas Santos', 'Sofia Santos']],
+    ['student', ['student'], false, false, ['Sofia Santos']],
   ];
-  for (const [who, roles, isStaff, children] of table) {
+  for (const [who, roles, isStaff, decides, children] of table) {
     it(`${who}: token and profile`, async () => {
       const { token, user, headers } = await signIn(school.app, who);
       assert.match(token, /^[A-Za-z0-9_-]{43}$/); // 256 bits in base64url
       assert.deepEqual(Object.keys(user).sort(), [
         'avatar',
         'company',
+        'decides_leave',
         'features',
         'is_staff',
         'name',
@@ -59,6 +61,7 @@ describe('sign-in of the demo accounts', () => {
       ]);
       assert.deepEqual(user.roles, roles);
       assert.equal(user.is_staff, isStaff);
+      assert.equal(user.decides_leave, decides);
       assert.match(String(user.avatar), /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.deepEqual(user.features, {
         fees: true,

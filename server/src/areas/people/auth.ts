@@ -6,7 +6,7 @@ import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError } from '../../shared/errors.ts';
 import { FEATURES } from '../../shared/features.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { SIGN_IN_RATE, signInAgain, splitRoles } from '../../shared/guards.ts';
+import { decidesLeave, SIGN_IN_RATE, signInAgain, splitRoles } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
 import { ERRORS, Nullable, Related } from '../../shared/schemas.ts';
 import type { Refusal } from './sign-in-limits.ts';
@@ -87,11 +87,14 @@ export function profileOf(db: Db, userId: number) {
     userId,
     userId,
   );
+  const roles = splitRoles(u.roles);
+  const teacher = row<{ id: number }>(db, 'SELECT id FROM teachers WHERE user_id = ?', userId);
   return {
     name: u.name,
     avatar: fileUrl(u.avatar_key),
-    roles: splitRoles(u.roles),
+    roles,
     is_staff: u.is_staff === 1,
+    decides_leave: u.is_staff === 1 && decidesLeave(db, { roles, teacherId: teacher?.id ?? null }),
     features: featuresOf(db),
     company: companyOf(db),
     students: students.map((s) => ({
@@ -125,6 +128,9 @@ export const Profile = Type.Object({
   avatar: Type.String(),
   roles: Type.Array(Type.String()),
   is_staff: Type.Boolean(),
+  decides_leave: Type.Boolean({
+    description: 'the user decides leave requests: the administrator and class teachers',
+  }),
   features: Type.Object(Object.fromEntries(FEATURES.map((f) => [f, Type.Boolean()]))),
   company: Company,
   students: Type.Array(
