@@ -13,6 +13,7 @@ import {
   untagged,
   type JsonObject,
 } from '@/core/json';
+import { dropPendingWrites } from '@/core/pending-write';
 import type { SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
@@ -296,6 +297,7 @@ export class SessionController {
     } catch {
       // a store that cannot delete must not keep the user signed in
     }
+    await dropPendingWrites();
     this._set(new SessionState('signedOut', this._state.config));
   }
 }
