@@ -342,9 +342,11 @@ describe('collecting a payment', () => {
       amount: 150,
       method: 'Bank transfer',
       date: today,
+      recorded_at: after.payments[0].recorded_at,
       reference: `${answer.number} · TRX-777`,
       receipt: true,
     });
+    assert.match(after.payments[0].recorded_at, new RegExp(`^${today}T\\d{2}:\\d{2}:\\d{2}$`));
     const last = after.ledger.at(-1);
     assert.deepEqual(
       [last.label, last.charge, last.payment, last.balance],
