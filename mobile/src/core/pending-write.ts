@@ -121,6 +121,23 @@ export async function dropPendingWrites(): Promise<void> {
   }
 }
 
+// Screens holding each slot: a screen mounted again at once (the router rebuilding it at start-up)
+// takes its write over instead of discarding it.
+const holders = new Map<string, number>();
+
+function hold(slot: string): void {
+  holders.set(slot, (holders.get(slot) ?? 0) + 1);
+}
+
+function letGo(slot: string, write: Promise<PendingWrite<unknown>>): void {
+  const n = (holders.get(slot) ?? 1) - 1;
+  if (n > 0) holders.set(slot, n);
+  else holders.delete(slot);
+  setTimeout(() => {
+    if (!holders.has(slot)) void write.then((w) => w.discard());
+  }, 0);
+}
+
 export interface FormWrite<S> {
   /** Sends under the form's key; see `PendingWrite.send`. */
   send<T>(state: S, op: (headers: Record<string, string>) => Promise<T>): Promise<T>;
@@ -145,7 +162,8 @@ export function usePendingWrite<S>(
 
   useEffect(() => {
     if (slot === null || current.current?.slot === slot) return;
-    void current.current?.write.then((w) => w.discard());
+    if (current.current) letGo(current.current.slot, current.current.write);
+    hold(slot);
     const write = PendingWrite.open<S>(slot);
     current.current = { slot, write };
     void write.then((w) => {
@@ -155,7 +173,7 @@ export function usePendingWrite<S>(
 
   useEffect(
     () => () => {
-      void current.current?.write.then((w) => w.discard());
+      if (current.current) letGo(current.current.slot, current.current.write);
       current.current = null;
     },
     [],
