@@ -18,6 +18,9 @@ import type { SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
+/** How long sign-out waits for the server before it ends the session anyway. */
+export const SIGN_OUT_WAIT_MS = 4000;
+
 export type { SecureStore };
 
 export const STORE_KEYS = ['server_url', 'database', 'cookie', 'token', 'user', 'student'] as const;
@@ -276,13 +279,19 @@ export class SessionController {
     await this._store.write('student', String(id));
   }
 
-  /** Tells the server, then ends the session locally; never fails. */
+  /**
+   * Tells the server, waiting at most `SIGN_OUT_WAIT_MS` for it, then ends the session locally
+   * whatever happened; never fails. A token the server did not hear about expires there.
+   */
   async signOut(): Promise<void> {
-    try {
-      await this.api.post('/auth/logout');
-    } catch {
-      // offline or already expired: the local sign-out below is what counts
-    }
+    // offline, stalled or already expired: the local sign-out below is what counts
+    const told = this.api.post('/auth/logout').catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const capped = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_WAIT_MS);
+    });
+    await Promise.race([told, capped]);
+    clearTimeout(timer);
     await this._clear();
   }
 
