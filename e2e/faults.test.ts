@@ -788,3 +788,29 @@ async function lostAnswer(
   await expect.poll(() => replayed.slice(answered)).toEqual(['true']);
   if (form.records) expect(await form.records(school)).toBe(before + 1);
 }
+
+test('a sign-out whose request stalls ends within the cap, behind the progress dialog', async ({
+  page,
+  school,
+}) => {
+  await signedIn(page, school);
+  let asked = false;
+  await page.route('**/api/school/v1/auth/logout', async () => {
+    asked = true;
+    // never answered
+    await new Promise<void>(() => undefined);
+  });
+  await page.getByRole('tab', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Please wait' })).toBeVisible();
+  expect(asked).toBe(true);
+  // The cap is a few seconds: well inside the time-outs of any request (20 s and more).
+  await expect(page.getByLabel('School server')).toHaveValue(school.url, { timeout: 10_000 });
+  await expect(page.getByRole('dialog', { name: 'Please wait' })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByLabel('School server')).toBeVisible();
+});
