@@ -814,3 +814,44 @@ test('a sign-out whose request stalls ends within the cap, behind the progress d
   await page.reload();
   await expect(page.getByLabel('School server')).toBeVisible();
 });
+
+test.describe('a failed save can be tried again at once', () => {
+  const failing = (route: Route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'busy', message: BUSY } }),
+    });
+  /** The button's lower edge is above the snack bar's upper edge. */
+  const above = async (page: Page, button: string) => {
+    const bar = await page.getByText(BUSY, { exact: true }).boundingBox();
+    const box = await page.getByRole('button', { name: button }).boundingBox();
+    return bar !== null && box !== null && box.y + box.height <= bar.y;
+  };
+
+  test('the attendance save bar moves above the red snack bar', async ({ page, school }) => {
+    await page.route('**/api/school/v1/attendance/sheet', (route) =>
+      route.request().method() === 'POST' ? failing(route) : route.fallback(),
+    );
+    await signedInAt(
+      page,
+      school,
+      'teacher',
+      `/attendance/${await sectionId(school, 'Grade 6', 'A')}`,
+    );
+    const save = page.getByRole('button', { name: /^Save · / });
+    await save.click();
+    await expect(page.getByText(BUSY, { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => above(page, (await save.getAttribute('aria-label')) ?? ''))
+      .toBe(true);
+  });
+
+  test("the sheet's collect button moves above the red snack bar", async ({ page, school }) => {
+    await page.route(`**/api/school/v1/students/${LUCAS}/collect`, failing);
+    await openCollectSheet(page, school);
+    await page.getByRole('button', { name: 'Collect & print receipt' }).click();
+    await expect(page.getByText(BUSY, { exact: true })).toBeVisible();
+    await expect.poll(() => above(page, 'Collect & print receipt')).toBe(true);
+  });
+});

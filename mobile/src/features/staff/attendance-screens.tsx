@@ -21,6 +21,7 @@ import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
+import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const CLASSES = classesProvider();
@@ -333,7 +334,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
         </View>
       )}
       {sheet && l(sheet, 'students').length > 0 ? (
-        <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
+        <SnackbarLift style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
           <Button
             mode="contained"
             icon="content-save"
@@ -343,7 +344,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
           >
             {label}
           </Button>
-        </View>
+        </SnackbarLift>
       ) : null}
       <DatePickerModal
         locale={PICKER_LOCALE}
