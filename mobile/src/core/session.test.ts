@@ -262,6 +262,25 @@ describe('restoring at start', () => {
     ]);
   });
 
+  it.each<[string, string | null, string | null]>([
+    [
+      'another tab signed in to another database',
+      'riverside',
+      'You signed in to riverside in another tab.',
+    ],
+    ['the last sign-in anywhere was this database', 'demo', null],
+    ['a store of one app (a phone)', null, null],
+  ])('a 401 when %s says so or not', async (_, elsewhere, notice) => {
+    school.meAnswer = (_req, res) =>
+      reply(res, 401, { error: { code: 'token_expired', message: 'Expired.' } });
+    const store = storedSession(school.url);
+    if (elsewhere !== null) Object.assign(store, { lastWrittenAnywhere: async () => elsewhere });
+    const c = new SessionController(store);
+    await reach(c, 'signedIn');
+    const s = await reach(c, 'signedOut');
+    expect([s.notice, s.config.database]).toEqual([notice, 'demo']);
+  });
+
   it('a /me that times out keeps the user signed in with the stored profile', async () => {
     setTransport(nodeTransport({ timeouts: { connect: 50, send: 50, receive: 50 } }));
     school.meAnswer = () => undefined;

@@ -45,6 +45,8 @@ export class SessionState {
     readonly token: string | null = null,
     readonly user: JsonObject = {},
     readonly studentId: number | null = null,
+    /** Why the session ended, when the user did not end it; shown by the sign-in form. */
+    readonly notice: string | null = null,
   ) {}
 
   static readonly initial = new SessionState('loading');
@@ -262,7 +264,7 @@ export class SessionController {
       profile = await this.clientFor(sent).get('/me');
     } catch (e) {
       if (e instanceof ApiException) {
-        if (e.status === 401 && this._state.token === token) await this._clear();
+        if (e.status === 401 && this._state.token === token) await this._endedByServer();
         return;
       }
       throw e;
@@ -296,10 +298,29 @@ export class SessionController {
   }
 
   _expired(): void {
-    void this._clear();
+    void this._endedByServer();
   }
 
-  async _clear(): Promise<void> {
+  /**
+   * A 401: the token is no longer good. In a browser the likely cause is another tab that signed
+   * in to another database of the same server (one session cookie per server), which is said.
+   */
+  async _endedByServer(): Promise<void> {
+    const own = this._state.config.database;
+    let other: string | null = null;
+    try {
+      other = (await this._store.lastWrittenAnywhere?.('database')) ?? null;
+    } catch {
+      // nothing to say then
+    }
+    await this._clear(
+      other !== null && other !== '' && other !== own
+        ? `You signed in to ${other} in another tab.`
+        : null,
+    );
+  }
+
+  async _clear(notice: string | null = null): Promise<void> {
     try {
       await this._store.delete('token');
       await this._store.delete('user');
@@ -307,6 +328,6 @@ export class SessionController {
       // a store that cannot delete must not keep the user signed in
     }
     await dropPendingWrites();
-    this._set(new SessionState('signedOut', this._state.config));
+    this._set(new SessionState('signedOut', this._state.config, null, {}, null, notice));
   }
 }
