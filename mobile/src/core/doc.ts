@@ -1,4 +1,5 @@
 // Documents and links handed to the phone and the class label of a student.
+import { ApiException } from '@/core/api-client';
 import { i, name, type JsonObject } from '@/core/json';
 import { openWithSystem, saveToTemp, type SavedFile } from '@/core/platform/files';
 import { openExternal } from '@/core/platform/opener';
@@ -145,4 +146,21 @@ export function classLabel(student: JsonObject | null | undefined): string {
   const roll = i(student, 'roll');
   if (roll > 0) parts.push(`Roll ${roll}`);
   return parts.join(' · ');
+}
+
+/**
+ * Runs a server-offered action; when the server refuses it because the record has moved on
+ * (409, such as an application no longer waiting), `reload` reads the record again so that the
+ * screen shows its real state. The refusal is passed on, so that its sentence is shown.
+ */
+export async function reloadingOnConflict<T>(
+  op: () => Promise<T>,
+  reload: () => unknown,
+): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 409) void reload();
+    throw e;
+  }
 }

@@ -101,7 +101,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <Portal>
         {/* Portal content loses the context above it: sheets that use useScreen() need it. */}
         <HostContext.Provider value={host}>
-          <SheetHost host={host} />
+          <SnackbarInset.Provider value={message ? inset : 0}>
+            <SheetHost host={host} />
+          </SnackbarInset.Provider>
         </HostContext.Provider>
         {entries.map((e) =>
           e.kind === 'progress' ? (

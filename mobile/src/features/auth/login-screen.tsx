@@ -134,6 +134,11 @@ export function LoginScreen() {
             <Brand />
             <ThemeProvider theme={darkTheme}>
               <FormCard>
+                {session.notice && !lastError ? (
+                  <Text style={styles.notice} accessibilityLiveRegion="polite">
+                    {session.notice}
+                  </Text>
+                ) : null}
                 <Field
                   label="School server"
                   icon="server"
@@ -486,6 +491,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   labelAbove: { fontSize: 13, marginBottom: 6, marginLeft: 4 },
   lastError: { color: '#FCA5A5', marginBottom: 12, fontWeight: '600' },
+  notice: { color: '#FDE68A', marginBottom: 12, fontWeight: '600' },
   signIn: { borderRadius: 16, marginTop: 4 },
   signInContent: { minHeight: 48 },
   signInLabel: { fontWeight: '700', fontSize: 15 },

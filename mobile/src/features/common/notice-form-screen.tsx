@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { usePendingWrite } from '@/core/pending-write';
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
@@ -31,6 +32,14 @@ export function NoticeFormScreen() {
   const [title, setTitle] = useState('');
   const [audience, setAudience] = useState<Audience>('all');
   const [message, setMessage] = useState('');
+  const write = usePendingWrite<{ title: string; message: string; audience: Audience }>(
+    'notice',
+    (kept) => {
+      setTitle(kept.title);
+      setMessage(kept.message);
+      setAudience(kept.audience);
+    },
+  );
   // Below this width a segment's check mark would leave its label no room.
   const roomy = useWindowDimensions().width >= 360;
 
@@ -40,7 +49,10 @@ export function NoticeFormScreen() {
     if (message.trim() === '') return showMessage(screen, 'Enter a message', { error: true });
     const done = await runAction(
       screen,
-      () => screen.api().post('/notices', noticeBody(title, message, audience)),
+      () =>
+        write.send({ title, message, audience }, (headers) =>
+          screen.api().post('/notices', noticeBody(title, message, audience), headers),
+        ),
       { success: 'Notice published' },
     );
     if (done === null || !screen.isShown()) return;

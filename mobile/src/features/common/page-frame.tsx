@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KeyboardSticky } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
 import { IconAction } from '@/core/widgets/icon-action';
+import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 
 /** Back to the page below; a page opened directly (a reload on the web) goes to `fallback`. */
 export function goBack(router: ImperativeRouter, fallback: Href = '/'): void {
@@ -21,7 +22,8 @@ export function goBack(router: ImperativeRouter, fallback: Href = '/'): void {
  *
  * The page keeps clear of the system bar at the bottom (Android's buttons, the iPhone's home
  * indicator): the body ends above it, so the floating buttons drawn in the body sit above it too;
- * a bottom bar reaches down behind it with its button above it, and rides on the keyboard.
+ * a bottom bar reaches down behind it with its button above it, and rides on the keyboard and
+ * above a showing snack bar, so that a failed save can be tried again at once.
  */
 export function PageFrame({
   title,
@@ -53,15 +55,17 @@ export function PageFrame({
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: bottomBar ? 0 : bottom }]}>{children}</View>
       {bottomBar ? (
-        <KeyboardSticky
-          inset={bottom}
-          style={[
-            styles.bottomBar,
-            { backgroundColor: theme.colors.surface, paddingBottom: BAR_PADDING + bottom },
-          ]}
-        >
-          {bottomBar}
-        </KeyboardSticky>
+        <SnackbarLift>
+          <KeyboardSticky
+            inset={bottom}
+            style={[
+              styles.bottomBar,
+              { backgroundColor: theme.colors.surface, paddingBottom: BAR_PADDING + bottom },
+            ]}
+          >
+            {bottomBar}
+          </KeyboardSticky>
+        </SnackbarLift>
       ) : null}
     </View>
   );

@@ -82,8 +82,12 @@ export function FeesScreen({ id }: { id: number }) {
   const reload = () => queryClient.invalidateQueries(docProvider(path));
   const canCollect = session.isAccountant && session.isStaff;
 
+  // The sheet works on the page's document: without it, it would take a debtor for a payer of advance.
+  const loaded = query.status === 'success' ? query.data : null;
+
   const collect = async () => {
-    const collected = await showCollectSheet(screen, id, query.data ?? null);
+    if (!loaded) return;
+    const collected = await showCollectSheet(screen, id, loaded);
     if (!collected) return;
     // The page's document, and the figures of the pages below it (the student's home, the
     // dashboard); only the ones on screen load again.
@@ -124,7 +128,7 @@ export function FeesScreen({ id }: { id: number }) {
           />
         )}
       />
-      {canCollect ? (
+      {canCollect && loaded ? (
         <AnimatedFAB
           icon="cash-multiple"
           label="Collect"

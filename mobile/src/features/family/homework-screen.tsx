@@ -1,10 +1,10 @@
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { openFile } from '@/core/doc';
 import { fmtDate, fmtDateTime, fmtQty } from '@/core/format';
 import { b, d, date, i, l, m, s, value, type JsonObject } from '@/core/json';
+import { PendingWrite } from '@/core/pending-write';
 import { useSession } from '@/core/providers';
 import { AppColors, hex } from '@/core/theme';
 import { askText, runAction, useScreen } from '@/core/widgets/dialogs';
@@ -58,8 +58,6 @@ export function HomeworkScreen({ id }: { id: number }) {
   const session = useSession();
   // The server takes answers only from the student or their guardian, never from staff.
   const mayHandIn = session.isFamily && !session.isStaff;
-  // Answers whose sending failed, offered again on the next tap of the same homework.
-  const drafts = useRef(new Map<number, string>());
   const path = `/students/${id}/homework`;
 
   // A tile opens the whole homework; an answer is handed in from there.
@@ -77,25 +75,29 @@ export function HomeworkScreen({ id }: { id: number }) {
 
   const submit = async (part: PartContext, item: JsonObject) => {
     const homeworkId = i(item, 'id');
+    // An answer whose sending failed is offered again, under the same key, on the next tap.
+    const write = await PendingWrite.open<{ note: string }>(`answer:${id}:${homeworkId}`);
     const note = await askText(
       part.ui,
       `Submit: ${s(item, 'title')}`,
       'Answer or note for the teacher',
       {
-        initial: drafts.current.get(homeworkId) ?? '',
+        initial: write.restored?.note ?? '',
         ok: 'Submit',
         maxLines: 3,
       },
     );
-    if (note === null || !part.ui.isShown()) return;
-    drafts.current.set(homeworkId, note);
+    if (note === null) return write.discard();
+    if (!part.ui.isShown()) return;
     const done = await runAction(
       part.ui,
-      () => part.ui.api().post(`${path}/${homeworkId}/submit`, { note }),
+      () =>
+        write.send({ note }, (headers) =>
+          part.ui.api().post(`${path}/${homeworkId}/submit`, { note }, headers),
+        ),
       { success: 'Homework submitted' },
     );
     if (done === null) return;
-    drafts.current.delete(homeworkId);
     part.reload();
   };
 

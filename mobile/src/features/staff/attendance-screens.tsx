@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
+import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider, docProvider } from '@/core/providers';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
@@ -213,6 +214,12 @@ const SectionList = memo(function SectionList({
 
 // ---- the sheet ------------------------------------------------------------------------------
 
+/** The sheet as it is kept with an unconfirmed save. */
+interface KeptSheet {
+  notify: boolean;
+  statuses: [number, AttendanceStatus][];
+}
+
 /** One section's attendance of one day (today at first), saved as a whole. */
 export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   const router = useRouter();
@@ -227,6 +234,14 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   const [picking, setPicking] = useState(false);
   // Loads are numbered; only the answer of the latest one is shown.
   const loads = useRef(0);
+  const write = usePendingWrite<KeptSheet>(
+    sheet ? `attendance:${sectionId}:${dayText(day)}` : null,
+    (kept) => {
+      const marked = new Map(kept.statuses);
+      setStatuses((prev) => new Map([...prev].map(([id, st]) => [id, marked.get(id) ?? st])));
+      setNotify(kept.notify);
+    },
+  );
 
   const fetchSheet = useCallback(
     async (forDay: Date) => {
@@ -270,7 +285,11 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
 
   const save = async () => {
     const answer = await runAction(screen, () =>
-      screen.api().post('/attendance/sheet', attendanceBody(sectionId, day, notify, statuses)),
+      write.send({ notify, statuses: [...statuses] }, (headers) =>
+        screen
+          .api()
+          .post('/attendance/sheet', attendanceBody(sectionId, day, notify, statuses), headers),
+      ),
     );
     if (answer === null || !screen.isShown()) return;
     showMessage(screen, s(answer, 'summary') || 'Attendance saved');

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { format } from 'date-fns/format';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { router } from 'expo-router';
@@ -5,13 +7,15 @@ import { router } from 'expo-router';
 import FeesRoute from '@/app/(app)/s/[id]/fees';
 import StudentRoute from '@/app/(app)/s/[id]/index';
 import type { JsonObject } from '@/core/json';
+import { newIdempotencyKey } from '@/core/pending-write';
+import { deviceStore } from '@/core/platform/device-store';
 import { saveToTemp } from '@/core/platform/files';
 import {
   _syncAmount,
   COLLECT_REFUSED,
   decimalsRefused,
   hasTooManyDecimals,
-  newIdempotencyKey,
+  paidTodayWarning,
   parseAmount,
   toggleFee,
 } from '@/features/staff/collect-sheet';
@@ -132,6 +136,35 @@ describe('the decimals refusal', () => {
     [null, 'Amounts have at most 2 decimals.'],
   ])('names the currency %j: %s', (currency, text) => {
     expect(decimalsRefused(currency)).toBe(text);
+  });
+});
+
+describe('paidTodayWarning', () => {
+  const now = new Date(2026, 2, 5, 15, 0);
+  const paid = (date: string, amount: number, at: string) => ({
+    date,
+    amount,
+    recorded_at: `${date}T${at}:00`,
+  });
+  it.each<[string, JsonObject[], number | null, string | null]>([
+    ['a payment of the amount today', [paid('2026-03-05', 500, '10:42')], 500, '10:42'],
+    [
+      'the latest of two',
+      [paid('2026-03-05', 500, '09:05'), paid('2026-03-05', 500, '11:30')],
+      500,
+      '11:30',
+    ],
+    ['another amount today', [paid('2026-03-05', 400, '10:42')], 500, null],
+    ['the amount yesterday', [paid('2026-03-04', 500, '10:42')], 500, null],
+    ['no amount typed', [paid('2026-03-05', 500, '10:42')], null, null],
+    ['a sum equal to the cent', [paid('2026-03-05', 0.3, '10:42')], 0.1 + 0.2, '10:42'],
+  ])('%s', (_, payments, amount, time) => {
+    const text = paidTodayWarning(payments, amount, currency, now);
+    expect(text).toBe(
+      time === null
+        ? null
+        : `A payment of ${amount === 500 ? '$ 500.00' : '$ 0.30'} was recorded today at ${time}.`,
+    );
   });
 });
 
@@ -459,6 +492,57 @@ describe('the collection sheet', () => {
     } finally {
       await api.close();
     }
+  });
+
+  describe('opened again after a reload while a payment was unconfirmed', () => {
+    const today = format(new Date(), 'yyyy-MM-dd');
+    const kept = { selected: [], amount: '500', methodId: 1, reference: '' };
+    const openKept = async (payments: JsonObject[]) => {
+      await deviceStore.setItem(
+        'write:collect:1',
+        JSON.stringify({ key: 'kept-key', state: kept }),
+      );
+      server = await schoolApi(accountant, {
+        '/students/1/fees': fees({ payments }),
+        '/payment-methods': methods,
+        '/students/1/collect': created({ payment_id: 77 }),
+        '/payments/77/receipt': pdfAnswer,
+      });
+      await openRoutes({ 's/[id]/fees': FeesRoute }, '/s/1/fees', server.url, accountant);
+      await settle();
+      await fireEvent.press(screen.getByLabelText('Collect'));
+      await settle();
+    };
+    const warning = 'A payment of $ 500.00 was recorded today at 10:42.';
+    afterEach(() => AsyncStorage.clear());
+
+    it('warns of the payment recorded meanwhile and sends nothing unless asked to', async () => {
+      await openKept([
+        { payment_id: 70, amount: 500, date: today, recorded_at: `${today}T10:42:00` },
+      ]);
+      expect(amountField().props.value).toBe('500');
+      expect(screen.getByText(warning)).toBeTruthy();
+      await press('Collect & print receipt');
+      expect(screen.getByText('Collect another payment?')).toBeTruthy();
+      await press('Cancel');
+      expect(posts()).toHaveLength(0);
+      await press('Collect & print receipt');
+      await fireEvent.press(screen.getAllByText('Collect').at(-1)!);
+      await settle();
+      // Asked and confirmed: a payment of its own, under a key of its own.
+      expect(posts()).toHaveLength(1);
+      expect(posts()[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+      expect(await deviceStore.getItem('write:collect:1')).toBeNull();
+    });
+
+    it('sends the unconfirmed payment under its own key when none was recorded', async () => {
+      await openKept([]);
+      expect(screen.queryByText(warning)).toBeNull();
+      await press('Collect & print receipt');
+      expect(posts().map((r) => r.headers['idempotency-key'])).toEqual(['kept-key']);
+      expect(sent()[0]).toMatchObject({ amount: 500, payment_method_id: 1, fee_ids: [] });
+      expect(await deviceStore.getItem('write:collect:1')).toBeNull();
+    });
   });
 
   it('gives a new sheet a new key', async () => {

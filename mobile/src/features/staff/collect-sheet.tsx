@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns/format';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
@@ -7,13 +8,15 @@ import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-p
 import { errorText, openPdf } from '@/core/doc';
 import { fmtDate, fmtMoney } from '@/core/format';
 import { b, d, date, i, iOrNull, l, m, Real, s, type JsonObject } from '@/core/json';
-import { randomBytes } from '@/core/platform/random';
+import { usePendingWrite } from '@/core/pending-write';
 import { docProvider } from '@/core/providers';
-import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
-import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { confirm, runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
+import { decorative } from '@/core/widgets/icons';
 import { showSheet } from '@/core/widgets/sheet';
+import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 import type { UiContext } from '@/core/widgets/ui-context';
 
 export const COLLECT_REFUSED = 'Enter the amount and choose a payment method.';
@@ -38,9 +41,31 @@ export async function showCollectSheet(
   return done === true;
 }
 
-/** A fresh Idempotency-Key: 128 random bits in hex. */
-export function newIdempotencyKey(): string {
-  return Array.from(randomBytes(16), (x) => x.toString(16).padStart(2, '0')).join('');
+/**
+ * The sentence that warns of a second payment: the latest payment of the fees document recorded
+ * today for exactly `amount`, or null when there is none.
+ */
+export function paidTodayWarning(
+  payments: readonly JsonObject[],
+  amount: number | null,
+  currency: JsonObject | null,
+  now = new Date(),
+): string | null {
+  if (amount === null) return null;
+  const today = format(now, 'yyyy-MM-dd');
+  const cents = Math.round(amount * 100);
+  const same = payments
+    .filter(
+      (p) => s(p, 'date').slice(0, 10) === today && Math.round(d(p, 'amount') * 100) === cents,
+    )
+    .map((p) => date(p, 'recorded_at'))
+    .sort((a, b) => (b?.getTime() ?? 0) - (a?.getTime() ?? 0));
+  if (same.length === 0) return null;
+  const money = fmtMoney(amount, currency);
+  const at = same[0];
+  return at
+    ? `A payment of ${money} was recorded today at ${format(at, 'HH:mm')}.`
+    : `A payment of ${money} was recorded today.`;
 }
 
 /**
@@ -118,6 +143,14 @@ export function collectBody(
   };
 }
 
+/** The sheet's input as it is kept with an unconfirmed payment. */
+interface KeptCollect {
+  selected: number[];
+  amount: string;
+  methodId: number;
+  reference: string;
+}
+
 /** Decimals of the currency; two when it says none. */
 function decimalsOf(currency: JsonObject | null): number {
   return currency ? i(currency, 'decimals', 2) : 2;
@@ -145,8 +178,15 @@ export const _CollectSheet = memo(function CollectSheet({
   const [amount, setAmount] = useState(() => _syncAmount(due, selected, decimals));
   const [methodId, setMethodId] = useState<number | null>(null);
   const [reference, setReference] = useState('');
-  // One key per opened sheet: a retry after a lost answer is recognised by the server.
-  const [key] = useState(newIdempotencyKey);
+  const [payments] = useState(() => l(fees, 'payments'));
+  // One key per opened sheet, kept with its input until the payment is confirmed: a retry, or
+  // the sheet opened again after a reload, is recognised by the server.
+  const write = usePendingWrite<KeptCollect>(`collect:${studentId}`, (kept) => {
+    setSelected(kept.selected.filter((id) => due.some((f) => i(f, 'id') === id)));
+    setAmount(kept.amount);
+    setMethodId(kept.methodId);
+    setReference(kept.reference);
+  });
 
   const methods = useQuery(METHODS);
   const items = methods.data ? l(methods.data, 'items') : [];
@@ -180,10 +220,23 @@ export const _CollectSheet = memo(function CollectSheet({
       showMessage(sheet, COLLECT_REFUSED, { error: true });
       return;
     }
+    if (warning !== null) {
+      const again = await confirm(sheet, 'Collect another payment?', false, {
+        message: warning,
+        ok: 'Collect',
+      });
+      if (!again || !shown.current) return;
+      // Asked and answered: this is a payment of its own, not the retry of the one recorded.
+      write.renew();
+    }
     const body = collectBody(value, i(method, 'id'), reference, selected);
+    const kept = { selected, amount, methodId: i(method, 'id'), reference };
     const answer = await runAction(
       sheet,
-      () => sheet.api().post(`/students/${studentId}/collect`, body, { 'Idempotency-Key': key }),
+      () =>
+        write.send(kept, (headers) =>
+          sheet.api().post(`/students/${studentId}/collect`, body, headers),
+        ),
       { success: 'Payment collected' },
     );
     if (answer === null || !shown.current) return;
@@ -194,6 +247,7 @@ export const _CollectSheet = memo(function CollectSheet({
     }
   };
 
+  const warning = paidTodayWarning(payments, parseAmount(amount, decimalsOf(currency)), currency);
   const field = fieldLook(theme);
   const referenceLabel = s(method, 'reference_label') || 'Reference (optional)';
   const note = s(method, 'note');
@@ -203,6 +257,17 @@ export const _CollectSheet = memo(function CollectSheet({
       <Text style={styles.heading} accessibilityRole="header">
         Collect payment
       </Text>
+      {warning !== null ? (
+        <View style={styles.warning} accessibilityRole="alert">
+          <MaterialCommunityIcons
+            name="alert-outline"
+            size={20}
+            color={hex(AppColors.warning)}
+            {...decorative}
+          />
+          <Text style={styles.warningText}>{warning}</Text>
+        </View>
+      ) : null}
       {due.length === 0 ? (
         <Text style={styles.muted}>No due invoice. The amount will stay as an advance.</Text>
       ) : (
@@ -278,18 +343,20 @@ export const _CollectSheet = memo(function CollectSheet({
         Less pays the oldest dues first; more stays as advance
       </HelperText>
 
-      <Button
-        mode="contained"
-        icon="check"
-        buttonColor={COLLECT_GREEN}
-        textColor="#ffffff"
-        onPress={() => void collect()}
-        style={styles.collect}
-        contentStyle={styles.collectContent}
-        labelStyle={styles.collectLabel}
-      >
-        Collect & print receipt
-      </Button>
+      <SnackbarLift>
+        <Button
+          mode="contained"
+          icon="check"
+          buttonColor={COLLECT_GREEN}
+          textColor="#ffffff"
+          onPress={() => void collect()}
+          style={styles.collect}
+          contentStyle={styles.collectContent}
+          labelStyle={styles.collectLabel}
+        >
+          Collect & print receipt
+        </Button>
+      </SnackbarLift>
     </View>
   );
 });
@@ -345,6 +412,16 @@ const muted = hex(AppColors.muted);
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 20, paddingBottom: 8 },
   heading: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: withAlpha(AppColors.warning, 0.12),
+  },
+  warningText: { flex: 1, fontWeight: '700' },
   rows: { marginHorizontal: -8, marginBottom: 4 },
   feeRow: {
     flexDirection: 'row',

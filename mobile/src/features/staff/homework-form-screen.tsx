@@ -8,6 +8,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { errorText } from '@/core/api-client';
 import { fmtDate } from '@/core/format';
 import { i, l, s, type JsonObject } from '@/core/json';
+import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
@@ -51,6 +52,9 @@ export interface HomeworkForm {
   maxMarks: string;
   instructions: string;
 }
+
+/** The form as it is kept with an unconfirmed write. */
+type KeptHomework = Omit<HomeworkForm, 'deadline'> & { deadline: string };
 
 /** The form as it opens at `now`: max marks "10", the deadline 48 hours on. */
 export function newHomeworkForm(now: Date): HomeworkForm {
@@ -100,6 +104,9 @@ export function HomeworkFormScreen() {
   const [opened] = useState(() => new Date());
   const [form, setForm] = useState(() => newHomeworkForm(opened));
   const [picking, setPicking] = useState(false);
+  const write = usePendingWrite<KeptHomework>('homework', (kept) =>
+    setForm({ ...kept, deadline: new Date(kept.deadline) }),
+  );
   const classes = useQuery(classesProvider());
   const range = useMemo(() => deadlineRange(opened), [opened]);
 
@@ -116,9 +123,12 @@ export function HomeworkFormScreen() {
   const publish = async () => {
     const out = homeworkBody(form);
     if ('error' in out) return showMessage(ui, out.error, { error: true });
-    const done = await runAction(ui, () => ui.api().post('/homework', out.body), {
-      success: 'Homework published',
-    });
+    const kept = { ...form, deadline: form.deadline.toISOString() };
+    const done = await runAction(
+      ui,
+      () => write.send(kept, (headers) => ui.api().post('/homework', out.body, headers)),
+      { success: 'Homework published' },
+    );
     if (done === null || !ui.isShown()) return;
     goBack(router, '/homework');
   };

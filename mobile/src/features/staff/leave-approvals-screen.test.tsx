@@ -68,6 +68,8 @@ afterEach(async () => {
 async function open(handled: 'ok' | 'refused' = 'ok') {
   let done = false;
   const answer = () => {
+    // Refused or not, the request is no longer waiting afterwards.
+    done = true;
     if (handled === 'refused') {
       return [
         409,
@@ -134,13 +136,14 @@ describe('LeaveApprovalsScreen', () => {
     expect(posts()).toEqual([['/api/school/v1/leaves/12/actions/reject', '{}']]);
   });
 
-  it('leaves the list as it was when the action fails', async () => {
+  it('reloads the list when the request is no longer waiting, and shows the server’s sentence', async () => {
     await open('refused');
     await fireEvent.press(screen.getByText('Approve'));
     await settle();
     expect(screen.getByText('Only a waiting leave request can be approved.')).toBeTruthy();
-    expect(listLoads()).toBe(1);
-    expect(screen.getByText('Lucas Santos · Sick leave')).toBeTruthy();
+    expect(listLoads()).toBe(2);
+    expect(screen.queryByText('Lucas Santos · Sick leave')).toBeNull();
+    expect(screen.getByText('No request waiting')).toBeTruthy();
   });
 });
 

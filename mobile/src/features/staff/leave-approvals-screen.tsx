@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { seg } from '@/core/api-client';
+import { reloadingOnConflict } from '@/core/doc';
 import { fmtDate } from '@/core/format';
 import { date, i, l, label, m, name, s, type JsonObject } from '@/core/json';
 import { PagedList } from '@/core/paged-list';
@@ -22,7 +23,11 @@ export function LeaveApprovalsScreen() {
         onAction={async (key) => {
           const done = await runAction(
             ui,
-            () => ui.api().post(`/leaves/${seg(i(item, 'id'))}/actions/${seg(key)}`, {}),
+            () =>
+              reloadingOnConflict(
+                () => ui.api().post(`/leaves/${seg(i(item, 'id'))}/actions/${seg(key)}`, {}),
+                reload,
+              ),
             { success: 'Done' },
           );
           if (done !== null && ui.isShown()) await reload();

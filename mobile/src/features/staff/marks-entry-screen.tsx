@@ -6,6 +6,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { errorText } from '@/core/api-client';
 import { fmtQty } from '@/core/format';
 import { b, d, i, l, name, s, type JsonObject } from '@/core/json';
+import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider, docProvider, useSession } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { buttonLook } from '@/core/widgets/button-look';
@@ -125,6 +126,12 @@ export function marksBody(
 const optionsOf = (list: JsonObject[]): DropDownOption<number>[] =>
   list.map((x) => ({ value: i(x, 'id'), label: s(x, 'name') }));
 
+/** The typed marks as they are kept with an unconfirmed save. */
+interface KeptMarks {
+  texts: [number, string][];
+  absent: [number, boolean][];
+}
+
 interface Loaded {
   sheet: JsonObject;
   texts: ReadonlyMap<number, string>;
@@ -145,6 +152,18 @@ export function MarksEntryScreen() {
   const [subjectId, setSubjectId] = useState<number | null>(null);
   const [partId, setPartId] = useState<number | null>(null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const write = usePendingWrite<KeptMarks>(
+    loaded ? `marks:${termId}:${sectionId}:${subjectId}:${partId}` : null,
+    (kept) =>
+      setLoaded(
+        (prev) =>
+          prev && {
+            ...prev,
+            texts: new Map([...prev.texts, ...kept.texts]),
+            absent: new Map([...prev.absent, ...kept.absent]),
+          },
+      ),
+  );
 
   const termList = useMemo(() => (terms.data ? l(terms.data, 'items') : NONE), [terms.data]);
   const classList = classes.data ?? NONE;
@@ -202,9 +221,12 @@ export function MarksEntryScreen() {
       showMessage(screen, 'Type a mark or mark a student absent before saving.', { error: true });
       return;
     }
-    const done = await runAction(screen, () => screen.api().post('/marks/sheet', built.body), {
-      success: stillMissingText(built.missing),
-    });
+    const kept = { texts: [...loaded.texts], absent: [...loaded.absent] };
+    const done = await runAction(
+      screen,
+      () => write.send(kept, (headers) => screen.api().post('/marks/sheet', built.body, headers)),
+      { success: stillMissingText(built.missing) },
+    );
     if (done === null || !screen.isShown()) return;
     await load();
   };

@@ -240,6 +240,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/attendance/sheet',
     {
       preValidation: anyRole('teacher'),
+      config: { once: 'attendance sheet' },
       schema: {
         summary: "Saves a section's attendance of a day (teachers and the administrator)",
         description:
@@ -430,6 +431,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/marks/sheet',
     {
       preValidation: anyRole('teacher'),
+      config: { once: 'marks sheet' },
       schema: {
         summary: 'Saves marks of one paper (or mark part); the results are worked out again',
         body: MarksBody,

@@ -342,9 +342,11 @@ describe('collecting a payment', () => {
       amount: 150,
       method: 'Bank transfer',
       date: today,
+      recorded_at: after.payments[0].recorded_at,
       reference: `${answer.number} · TRX-777`,
       receipt: true,
     });
+    assert.match(after.payments[0].recorded_at, new RegExp(`^${today}T\\d{2}:\\d{2}:\\d{2}$`));
     const last = after.ledger.at(-1);
     assert.deepEqual(
       [last.label, last.charge, last.payment, last.balance],
@@ -516,7 +518,7 @@ describe('collecting a payment', () => {
     assert.equal(count(other.id), otherBefore);
   });
 
-  it('refuses a used Idempotency-Key with another request or from another account, and records nothing', async () => {
+  it('refuses a used Idempotency-Key with another request, and records nothing', async () => {
     const s = fixtureStudent(STANDARD);
     const other = fixtureStudent(STANDARD);
     const admin = await signIn(school.app, 'admin');
@@ -527,7 +529,7 @@ describe('collecting a payment', () => {
       row(
         db,
         `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
-                (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+                (SELECT COUNT(*) FROM idempotent_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
       );
     const before = stored();
     const cases: [string, number, unknown, SignedIn][] = [
@@ -535,7 +537,6 @@ describe('collecting a payment', () => {
       ['another method', s.id, { ...body, payment_method_id: methodId('card') }, accountant],
       ['invoices chosen', s.id, { ...body, fee_ids: [s.invoices.A] }, accountant],
       ['another student', other.id, body, accountant],
-      ['another account', s.id, body, admin],
     ];
     for (const [what, student, sent, who] of cases) {
       const res = await school.app.inject({
@@ -558,6 +559,16 @@ describe('collecting a payment', () => {
     );
     assert.equal(again.statusCode, 201);
     assert.equal(again.headers['idempotent-replayed'], 'true');
+    // Keys belong to their account: the administrator's key of the same text is a payment of its own.
+    const theirs = await school.app.inject({
+      method: 'POST',
+      url: `${API}/students/${s.id}/collect`,
+      headers: { ...admin.headers, ...key },
+      payload: body,
+    });
+    assert.equal(theirs.statusCode, 201);
+    assert.equal(theirs.headers['idempotent-replayed'], undefined);
+    assert.notEqual(theirs.json().payment_id, again.json().payment_id);
   });
 
   it('does not use up a key on a refused request', async () => {
@@ -630,7 +641,7 @@ describe('collecting a payment', () => {
       stored: row(
         db,
         `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
-                              (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+                              (SELECT COUNT(*) FROM idempotent_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
       ),
     });
     const start = await snapshot();

@@ -1,6 +1,6 @@
 // Reading a student's fee account and the school's fee figures. Amounts are whole cents in the
 // database and reals (currency units) in answers.
-import { isoDay, todayIso } from '../../shared/clock.ts';
+import { isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
@@ -129,6 +129,8 @@ export interface PaymentRow {
   amount_minor: number;
   reference: string;
   method: string;
+  /** When it was recorded, 'YYYY-MM-DD HH:MM:SS' in UTC. */
+  created_at: string;
 }
 
 const INVOICE_COLUMNS = `
@@ -138,7 +140,8 @@ const INVOICE_COLUMNS = `
    WHERE l.invoice_id = i.id) AS items`;
 
 const PAYMENT_COLUMNS = `
-  p.id, p.number, p.student_id, p.session_id, p.date, p.amount_minor, p.reference, m.name AS method`;
+  p.id, p.number, p.student_id, p.session_id, p.date, p.amount_minor, p.reference, m.name AS method,
+  p.created_at`;
 
 /** Every invoice of the student, oldest due date first. */
 export function invoicesOf(db: Db, studentId: number): InvoiceRow[] {
@@ -419,6 +422,7 @@ export function feesDocument(
       amount: toAmount(p.amount_minor),
       method: p.method,
       date: p.date,
+      recorded_at: isoLocal(localStamp(new Date(`${p.created_at.replace(' ', 'T')}Z`)))!,
       reference: paymentReference(p),
       receipt: true,
     })),

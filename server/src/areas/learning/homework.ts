@@ -448,6 +448,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/students/:id/homework/:hid/submit',
     {
       preValidation: [studentParam, familyHandsIn],
+      config: { once: 'answer' },
       schema: {
         summary: 'Hands in an answer (again, replacing it); late after the deadline',
         params: HomeworkParams,
@@ -576,6 +577,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homework',
     {
       preValidation: teacherOnly,
+      config: { once: 'homework' },
       schema: {
         summary: 'Sets new homework (published, or a draft)',
         description: 'The deadline lies from today to 365 days ahead.',
@@ -674,6 +676,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/submissions/:id/grade',
     {
       preValidation: teacherOnly,
+      config: { once: 'grade' },
       schema: {
         summary: 'Grades a submission',
         params: IdParams,

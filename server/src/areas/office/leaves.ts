@@ -254,6 +254,7 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/students/:id/leaves',
     {
       preValidation: [studentParam, familyAsks],
+      config: { once: 'leave request' },
       schema: {
         summary: 'Asks leave for a student (the guardian or the student)',
         description:
