@@ -13,7 +13,8 @@ import {
   untagged,
   type JsonObject,
 } from '@/core/json';
-import type { SecureStore } from '@/core/platform/store';
+import { dropKept, DOCS_PREFIX, WRITES_PREFIX } from '@/core/kept';
+import type { DeviceStore, SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -149,8 +150,17 @@ export class SessionController {
   private readonly _listeners = new Set<SessionListener>();
   private readonly _clients = new WeakMap<SessionState, ApiClient>();
 
-  constructor(private readonly _store: SecureStore) {
+  /** `_kept`: the device store whose kept documents (and unconfirmed writes) end with a session. */
+  constructor(
+    private readonly _store: SecureStore,
+    private readonly _kept: DeviceStore | null = null,
+  ) {
     void this._restore();
+  }
+
+  /** Drops what the device keeps for the session that ends, before anything else is shown. */
+  private async _dropKept(prefixes: readonly string[]): Promise<void> {
+    if (this._kept) await dropKept(this._kept, prefixes);
   }
 
   getState = (): SessionState => this._state;
@@ -245,6 +255,8 @@ export class SessionController {
     await this._store.write('cookie', config.cookie);
     await this._store.write('token', token);
     await this._store.write('user', encodeJson(user));
+    // Whatever an earlier session left behind is no one's to read now.
+    await this._dropKept([DOCS_PREFIX]);
     this._set(new SessionState('signedIn', config, token, user, null));
   }
 
@@ -282,20 +294,22 @@ export class SessionController {
     } catch {
       // offline or already expired: the local sign-out below is what counts
     }
-    await this._clear();
+    await this._clear([DOCS_PREFIX, WRITES_PREFIX]);
   }
 
   _expired(): void {
     void this._clear();
   }
 
-  async _clear(): Promise<void> {
+  /** Ends the session locally; `drop` names what the device keeps that ends with it. */
+  async _clear(drop: readonly string[] = [DOCS_PREFIX]): Promise<void> {
     try {
       await this._store.delete('token');
       await this._store.delete('user');
     } catch {
       // a store that cannot delete must not keep the user signed in
     }
+    await this._dropKept(drop);
     this._set(new SessionState('signedOut', this._state.config));
   }
 }

@@ -71,7 +71,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <AppStateProvider controller={controller} queryClient={queryClient}>
+      <AppStateProvider controller={controller} queryClient={queryClient} keptStore={null}>
         <PaperProvider theme={buildTheme('light')}>
           <DialogHost>{children}</DialogHost>
         </PaperProvider>
