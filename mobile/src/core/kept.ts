@@ -29,6 +29,28 @@ export function isNetworkError(error: unknown): boolean {
   return error instanceof ApiException && error.isNetwork;
 }
 
+/** The kept copy on screen instead of a document that could not be loaded: when it was loaded. */
+export interface OfflineCopy {
+  /** When the copy was loaded (ms since the epoch). */
+  at: number;
+  /** The network error of the latest load, with when it happened. */
+  error: unknown;
+  errorAt: number;
+}
+
+/**
+ * The copy to show for a load that ended with `error` while `at` holds a kept copy: only a network
+ * error counts (an answer with an error status is shown as the error it is).
+ */
+export function offlineCopy(
+  hasData: boolean,
+  at: number,
+  error: unknown,
+  errorAt: number,
+): OfflineCopy | null {
+  return hasData && isNetworkError(error) ? { at, error, errorAt } : null;
+}
+
 /**
  * Whether a query's data may be kept: loaded successfully, or kept from a success while the
  * latest load found no network. An answer that carried an error (4xx, 5xx) drops the copy.

@@ -14,24 +14,19 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAddressParam } from '@/core/address';
 import { encodeJson, i, l, type JsonObject } from '@/core/json';
-import { firstPageKey } from '@/core/providers';
+import { fetchKept, firstPageKey, onNetworkBack } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
-import {
-  OfflineBanner,
-  offlineCopy,
-  useOfflineNotice,
-  type OfflineCopy,
-} from '@/core/widgets/offline-banner';
+import { OfflineBanner, useOfflineNotice, type OfflineCopy } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
 import type { UiContext } from '@/core/widgets/ui-context';
 
@@ -123,32 +118,26 @@ export function PagedList({
     const sent: Record<string, unknown> = { ...extra, limit: PAGE_SIZE, offset };
     if (q.current !== '') sent.q = q.current;
     const load = () => ui.api().get(p, sent);
-    // The first page goes through the query cache, which keeps it for reading offline.
-    const key = firstPageKey(p, queryKey(extra), q.current);
     let page: JsonObject;
+    let offline: PageState['offline'] = null;
     try {
-      page =
-        offset === 0
-          ? await queryClient.fetchQuery({
-              queryKey: key,
-              queryFn: load,
-              staleTime: 0,
-              retry: false,
-              networkMode: 'always',
-            })
-          : await load();
+      // The first page goes through the query cache, which keeps it for reading offline.
+      if (offset === 0) {
+        const got = await fetchKept(queryClient, firstPageKey(p, queryKey(extra), q.current), load);
+        page = got.doc;
+        if (got.offline) offline = { ...got.offline, items: l(page, 'items') };
+      } else {
+        page = await load();
+      }
     } catch (error) {
       if (live.current && gen === generation.current) {
-        const kept = offset === 0 ? queryClient.getQueryState<JsonObject>(key) : undefined;
-        const copy = kept
-          ? offlineCopy(kept.data !== undefined, kept.dataUpdatedAt, error, kept.errorUpdatedAt)
-          : null;
-        update({
-          ...current.current,
-          loading: false,
-          error: copy ? null : { error },
-          offline: copy ? { ...copy, items: l(kept?.data, 'items') } : null,
-        });
+        update({ ...current.current, loading: false, error: { error }, offline: null });
+      }
+      return;
+    }
+    if (offline) {
+      if (live.current && gen === generation.current) {
+        update({ ...current.current, loading: false, error: null, offline });
       }
       return;
     }
@@ -173,8 +162,8 @@ export function PagedList({
   // The network is back: a list showing its kept copy loads again.
   useEffect(
     () =>
-      onlineManager.subscribe((online) => {
-        if (online && current.current.offline && !current.current.loading) void reload();
+      onNetworkBack(() => {
+        if (current.current.offline && !current.current.loading) void reload();
       }),
     [reload],
   );

@@ -25,11 +25,14 @@ import {
   dropKept,
   DOCS_PREFIX,
   isKeptKey,
+  isNetworkError,
   KeptDocuments,
   keepsData,
   KEPT_FORMAT,
   KEPT_MAX_AGE,
+  offlineCopy,
   scopePrefix,
+  type OfflineCopy,
 } from '@/core/kept';
 import { deviceStore } from '@/core/platform/device-store';
 import { appVersion } from '@/core/platform/env';
@@ -81,6 +84,35 @@ export function docProvider(path: string) {
   });
 }
 
+/**
+ * Loads a document that a screen holds in its own state (a list's first page, a sheet being
+ * edited) through the query cache under `key`, so that it is kept like one that `docProvider`
+ * loads. Without a network, gives the kept copy, if any, with what the banner says of it.
+ */
+export async function fetchKept(
+  client: QueryClient,
+  key: readonly unknown[],
+  load: () => Promise<JsonObject>,
+): Promise<{ doc: JsonObject; offline: OfflineCopy | null }> {
+  try {
+    const doc = await client.fetchQuery({
+      queryKey: key,
+      queryFn: load,
+      staleTime: 0,
+      retry: false,
+      networkMode: 'always',
+    });
+    return { doc, offline: null };
+  } catch (error) {
+    const state = client.getQueryState<JsonObject>(key);
+    const copy = state
+      ? offlineCopy(state.data !== undefined, state.dataUpdatedAt, error, state.errorUpdatedAt)
+      : null;
+    if (copy && state?.data !== undefined) return { doc: state.data, offline: copy };
+    throw error;
+  }
+}
+
 /** The key of the first page of a paged list, kept like a document. */
 export function firstPageKey(path: string, query: string, q: string) {
   return ['page', path, query, q] as const;
@@ -107,13 +139,35 @@ function sameAnswers(a: SessionState, b: SessionState): boolean {
 
 const ControllerContext = createContext<SessionController | null>(null);
 
-// TanStack's own idea of the network follows the platform's (refetching shown documents when it
-// returns); set once for the app.
+// Whether the platform says there is a network, and who wants to hear when it returns.
+let online = true;
+const networkBack = new Set<() => void>();
 let networkWatched = false;
+
 function watchNetworkOnce() {
   if (networkWatched) return;
   networkWatched = true;
-  onlineManager.setEventListener((setOnline) => watchNetwork(setOnline));
+  watchNetwork((now) => {
+    const back = now && !online;
+    online = now;
+    onlineManager.setOnline(now);
+    if (back) for (const listener of [...networkBack]) listener();
+  });
+  // TanStack follows the same signal instead of its own listeners.
+  onlineManager.setEventListener(() => () => undefined);
+}
+
+/** Whether the platform last said there is a network. */
+export function isOnline(): boolean {
+  return online;
+}
+
+/** Calls `listener` each time the network returns; gives the function that stops it. */
+export function onNetworkBack(listener: () => void): () => void {
+  networkBack.add(listener);
+  return () => {
+    networkBack.delete(listener);
+  };
 }
 
 function whenRestored(ctrl: SessionController): Promise<void> {
@@ -215,6 +269,14 @@ export function AppStateProvider({
         void settled?.then(() => dropKept(keptStore, [DOCS_PREFIX]));
       }
     });
+    // Shown documents that could not be loaded for want of a network load again when it returns.
+    const stopNetwork = onNetworkBack(() => {
+      void client.refetchQueries({
+        type: 'active',
+        predicate: (q) =>
+          isKeptKey(q.queryKey) && q.state.status === 'error' && isNetworkError(q.state.error),
+      });
+    });
     // A document no screen watches is only an offline copy from now on.
     const stopCache = client.getQueryCache().subscribe((event) => {
       if (event.type !== 'observerRemoved') return;
@@ -223,6 +285,7 @@ export function AppStateProvider({
     });
     return () => {
       stopSession();
+      stopNetwork();
       stopCache();
     };
   }, [ctrl, client, persister, keptStore]);

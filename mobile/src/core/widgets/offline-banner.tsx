@@ -5,21 +5,14 @@ import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/api-client';
 import { fmtDateTime } from '@/core/format';
-import { isNetworkError } from '@/core/kept';
+import type { OfflineCopy } from '@/core/kept';
 import { useAppTheme } from '@/core/theme';
 import { buttonLook } from '@/core/widgets/button-look';
 import { showMessage } from '@/core/widgets/dialogs';
 import { decorative } from '@/core/widgets/icons';
 import type { UiContext } from '@/core/widgets/ui-context';
 
-/** The kept copy on screen instead of a document that could not be loaded: when it was loaded. */
-export interface OfflineCopy {
-  /** When the copy was loaded (ms since the epoch). */
-  at: number;
-  /** The network error of the latest load, with when it happened. */
-  error: unknown;
-  errorAt: number;
-}
+export { offlineCopy, type OfflineCopy } from '@/core/kept';
 
 /** A quiet line above a kept copy: "Offline · as of <when it was loaded>", and "Retry". */
 export function OfflineBanner({
@@ -56,19 +49,6 @@ export function OfflineBanner({
       </Button>
     </View>
   );
-}
-
-/**
- * The copy to show for a load that ended with `error` while `at` holds a kept copy: only a network
- * error counts (an answer with an error status is shown as the error it is).
- */
-export function offlineCopy(
-  hasData: boolean,
-  at: number,
-  error: unknown,
-  errorAt: number,
-): OfflineCopy | null {
-  return hasData && isNetworkError(error) ? { at, error, errorAt } : null;
 }
 
 /**

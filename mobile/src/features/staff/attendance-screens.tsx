@@ -7,7 +7,8 @@ import { ActivityIndicator, Button, SegmentedButtons, Switch, Text } from 'react
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
-import { classesProvider, docProvider } from '@/core/providers';
+import type { OfflineCopy } from '@/core/kept';
+import { classesProvider, docProvider, fetchKept, onNetworkBack } from '@/core/providers';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
 import { StudentAvatar } from '@/core/widgets/avatars';
@@ -18,6 +19,7 @@ import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
+import { OfflineBanner, useOfflineNotice } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { goBack, PageFrame } from '@/features/common/page-frame';
@@ -224,6 +226,9 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   const [statuses, setStatuses] = useState<ReadonlyMap<number, AttendanceStatus>>(new Map());
   const [notify, setNotify] = useState(true);
   const [picking, setPicking] = useState(false);
+  // The kept sheet shown for want of a network, and whether the user changed it since.
+  const [offline, setOffline] = useState<OfflineCopy | null>(null);
+  const touched = useRef(false);
   // Loads are numbered; only the answer of the latest one is shown.
   const loads = useRef(0);
 
@@ -231,26 +236,47 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     async (forDay: Date) => {
       const mine = ++loads.current;
       try {
-        const doc = await screen
-          .api()
-          .get('/attendance/sheet', { section_id: sectionId, date: dayText(forDay) });
+        const query = { section_id: sectionId, date: dayText(forDay) };
+        const key = docProvider(
+          `/attendance/sheet?section_id=${sectionId}&date=${query.date}`,
+        ).queryKey;
+        const got = await fetchKept(queryClient, key, () =>
+          screen.api().get('/attendance/sheet', query),
+        );
         if (!screen.isShown() || mine !== loads.current) return;
-        setSheet(doc);
-        setStatuses(initialStatuses(doc));
+        setSheet(got.doc);
+        setOffline(got.offline);
+        setStatuses(initialStatuses(got.doc));
+        touched.current = false;
       } catch (e) {
         if (!screen.isShown() || mine !== loads.current) return;
         setError({ error: e });
       }
     },
-    [screen, sectionId],
+    [screen, sectionId, queryClient],
   );
 
   // A load shows the spinner: the sheet and the error of the previous load go first.
   const load = (forDay: Date) => {
     setSheet(null);
     setError(null);
+    setOffline(null);
     void fetchSheet(forDay);
   };
+  useOfflineNotice(screen, offline);
+
+  // The network is back: a kept sheet nobody has changed yet loads again; marks already set stay.
+  const dayRef = useRef(day);
+  useEffect(() => {
+    dayRef.current = day;
+  }, [day]);
+  const isOffline = offline !== null;
+  useEffect(() => {
+    if (!isOffline) return;
+    return onNetworkBack(() => {
+      if (!touched.current) void fetchSheet(dayRef.current);
+    });
+  }, [isOffline, fetchSheet]);
 
   // The screen opens empty, on today.
   const [opening] = useState(day);
@@ -261,11 +287,14 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   }, [fetchSheet, opening]);
 
   const choose = useCallback((id: number, status: AttendanceStatus) => {
+    touched.current = true;
     setStatuses((prev) => new Map(prev).set(id, status));
   }, []);
 
-  const allPresent = () =>
+  const allPresent = () => {
+    touched.current = true;
     setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'present' as const])));
+  };
 
   const save = async () => {
     const answer = await runAction(screen, () =>
@@ -297,6 +326,9 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
       title={sheet ? name(sheet, 'section') || 'Attendance' : 'Attendance'}
       actions={dayButton}
     >
+      {sheet && offline ? (
+        <OfflineBanner at={offline.at} onRetry={() => void fetchSheet(day)} />
+      ) : null}
       {sheet ? (
         <SheetBody
           sheet={sheet}
