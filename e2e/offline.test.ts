@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
-import type { SchoolServer } from './support/server.ts';
 
 const LUCAS = 1;
 const UNREACHABLE = 'Cannot reach the server. Check the address and your connection.';
