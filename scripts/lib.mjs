@@ -53,6 +53,15 @@ export function buildWeb() {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
+  // The service worker lists the files of this build, so it is written after them.
+  const sw = spawnSync('node', ['scripts/service-worker.mjs'], {
+    cwd: mobileDir,
+    stdio: 'inherit',
+  });
+  if (sw.status !== 0) {
+    console.error('Writing the service worker failed.');
+    process.exit(sw.status ?? 1);
+  }
 }
 
 export function ensureWebBuild() {

@@ -10,6 +10,7 @@ import { walk, walkIds } from '../support/request-walk.ts';
 import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
 import { feeHistory, HISTORIES, HISTORY_TARGET } from './fee-history.ts';
 import { allScripts, firstLoad, FIRST_LOAD_TARGET, sizeOf } from './first-load.ts';
+import { offlineStart, RUNS } from './offline-start.ts';
 
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
 const skeletonDir = process.argv[2];
@@ -54,6 +55,17 @@ try {
     }
     console.log(
       `total JavaScript             ${kb(total.gz)}   (${all.length} files, raw ${kb(total.raw).trim()})`,
+    );
+
+    console.log(`\n== Cold start to the home tab (parent, median of ${RUNS}) ==`);
+    const cold = await offlineStart(browser, school);
+    const ms = (n: number) => `${String(n).padStart(6)} ms`;
+    console.log(`online, nothing kept         ${ms(cold.online)}   reference`);
+    console.log(
+      `online, from kept documents  ${ms(cold.onlineKept)}   ${(cold.onlineKept / cold.online).toFixed(2)}x`,
+    );
+    console.log(
+      `offline, from kept documents ${ms(cold.offline)}   ${(cold.offline / cold.online).toFixed(2)}x  (${cold.keptDocuments} documents, ${(cold.keptChars / 1000).toFixed(1)}k characters kept)`,
     );
 
     console.log('\n== Requests per screen ==');

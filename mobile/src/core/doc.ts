@@ -1,8 +1,9 @@
 // Documents and links handed to the phone and the class label of a student.
-import { ApiException } from '@/core/api-client';
+import { ApiException, MESSAGES } from '@/core/api-client';
 import { i, name, type JsonObject } from '@/core/json';
 import { openWithSystem, saveToTemp, type SavedFile } from '@/core/platform/files';
 import { openExternal } from '@/core/platform/opener';
+import { isOnline } from '@/core/providers';
 import { runAction, showMessage } from '@/core/widgets/dialogs';
 import type { UiContext } from '@/core/widgets/ui-context';
 
@@ -134,6 +135,11 @@ function parses(url: string): boolean {
 
 /** Opens an outside link; "Cannot open <url>" when it is not a link the app opens or nothing took it. */
 export async function openUrl(ui: UiContext, url: string): Promise<void> {
+  // Without a network a web page (a payment page) would open only to fail; calls and mail go.
+  if (/^https?:/i.test(url) && !isOnline()) {
+    if (ui.isShown()) showMessage(ui, MESSAGES.unreachable, { error: true });
+    return;
+  }
   if (OPENABLE.test(url) && parses(url) && (await openExternal(url))) return;
   if (ui.isShown()) showMessage(ui, `Cannot open ${url}`, { error: true });
 }

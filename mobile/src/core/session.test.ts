@@ -463,6 +463,72 @@ describe('signing out', () => {
   });
 });
 
+describe('what the device keeps for a session', () => {
+  class Device {
+    readonly items = new Map<string, string>([
+      ['docs:["a"]["doc","/students/1"]', '{}'],
+      ['write:abc', '{}'],
+      ['other', 'kept'],
+    ]);
+    // What the device held when the new state was announced.
+    seen: string[] = [];
+    async getItem(k: string) {
+      return this.items.get(k) ?? null;
+    }
+    async setItem(k: string, v: string) {
+      this.items.set(k, v);
+    }
+    async removeItem(k: string) {
+      this.items.delete(k);
+    }
+    async keys() {
+      return [...this.items.keys()];
+    }
+  }
+
+  it.each<
+    [
+      string,
+      (c: SessionController, device: Device) => Promise<unknown>,
+      'signedIn' | 'signedOut',
+      string[],
+    ]
+  >([
+    [
+      'signing out drops kept documents and unconfirmed writes',
+      (c) => c.signOut(),
+      'signedOut',
+      ['other'],
+    ],
+    [
+      'an expired token drops kept documents',
+      async (c) => c._expired(),
+      'signedOut',
+      ['other', 'write:abc'],
+    ],
+    [
+      'signing in drops what an earlier session left',
+      async (c, device) => {
+        await c.signOut();
+        device.items.set('docs:["b"]["doc","/dashboard"]', '{}');
+        await c.signIn(school.url, 'demo', 'Android', 'ana', 'secret');
+      },
+      'signedIn',
+      ['other'],
+    ],
+  ])('%s before the new state is announced', async (_, act, status, left) => {
+    const device = new Device();
+    const c = new SessionController(storedSession(school.url), device);
+    await reach(c, 'signedIn');
+    c.subscribe((st) => {
+      if (st.status === status) device.seen = [...device.items.keys()].sort();
+    });
+    await act(c, device);
+    await reach(c, status);
+    expect(device.seen).toEqual(left);
+  });
+});
+
 describe('a profile answer that arrives late', () => {
   /** /me answers only when released. */
   function holdMe() {

@@ -13,8 +13,9 @@ import {
   untagged,
   type JsonObject,
 } from '@/core/json';
+import { dropKept, DOCS_PREFIX } from '@/core/kept';
 import { dropPendingWrites } from '@/core/pending-write';
-import type { SecureStore } from '@/core/platform/store';
+import type { DeviceStore, SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -163,8 +164,17 @@ export class SessionController {
   private readonly _listeners = new Set<SessionListener>();
   private readonly _clients = new WeakMap<SessionState, ApiClient>();
 
-  constructor(private readonly _store: SecureStore) {
+  /** `_kept`: the device store whose kept documents (and unconfirmed writes) end with a session. */
+  constructor(
+    private readonly _store: SecureStore,
+    private readonly _kept: DeviceStore | null = null,
+  ) {
     void this._restore();
+  }
+
+  /** Drops what the device keeps for the session that ends, before anything else is shown. */
+  private async _dropKept(prefixes: readonly string[]): Promise<void> {
+    if (this._kept) await dropKept(this._kept, prefixes);
   }
 
   getState = (): SessionState => this._state;
@@ -259,6 +269,8 @@ export class SessionController {
     await this._store.write('cookie', config.cookie);
     await this._store.write('token', token);
     await this._store.write('user', encodeJson(user));
+    // Whatever an earlier session left behind is no one's to read now.
+    await this._dropKept([DOCS_PREFIX]);
     this._set(new SessionState('signedIn', config, token, user, null));
   }
 
@@ -336,6 +348,7 @@ export class SessionController {
       // a store that cannot delete must not keep the user signed in
     }
     await dropPendingWrites();
+    await this._dropKept([DOCS_PREFIX]);
     this._set(new SessionState('signedOut', this._state.config, null, {}, null, notice));
   }
 }

@@ -73,7 +73,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={{ frame, insets }}>
-      <AppStateProvider controller={controller} queryClient={queryClient}>
+      <AppStateProvider controller={controller} queryClient={queryClient} keptStore={null}>
         <PaperProvider theme={buildTheme('light')}>
           <DialogHost>{children}</DialogHost>
         </PaperProvider>

@@ -6,8 +6,9 @@ import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
+import type { OfflineCopy } from '@/core/kept';
 import { usePendingWrite } from '@/core/pending-write';
-import { classesProvider, docProvider } from '@/core/providers';
+import { classesProvider, docProvider, fetchKept, onNetworkBack } from '@/core/providers';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
 import { StudentAvatar } from '@/core/widgets/avatars';
@@ -19,6 +20,7 @@ import { EmptyState } from '@/core/widgets/empty-state';
 import { Notice } from '@/core/widgets/notice';
 import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
+import { OfflineBanner, useOfflineNotice } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { Segments } from '@/core/widgets/segments';
@@ -232,6 +234,9 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   const [statuses, setStatuses] = useState<ReadonlyMap<number, AttendanceStatus>>(new Map());
   const [notify, setNotify] = useState(true);
   const [picking, setPicking] = useState(false);
+  // The kept sheet shown for want of a network, and whether the user changed it since.
+  const [offline, setOffline] = useState<OfflineCopy | null>(null);
+  const touched = useRef(false);
   // Loads are numbered; only the answer of the latest one is shown.
   const loads = useRef(0);
   const write = usePendingWrite<KeptSheet>(
@@ -247,26 +252,47 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     async (forDay: Date) => {
       const mine = ++loads.current;
       try {
-        const doc = await screen
-          .api()
-          .get('/attendance/sheet', { section_id: sectionId, date: dayText(forDay) });
+        const query = { section_id: sectionId, date: dayText(forDay) };
+        const key = docProvider(
+          `/attendance/sheet?section_id=${sectionId}&date=${query.date}`,
+        ).queryKey;
+        const got = await fetchKept(queryClient, key, () =>
+          screen.api().get('/attendance/sheet', query),
+        );
         if (!screen.isShown() || mine !== loads.current) return;
-        setSheet(doc);
-        setStatuses(initialStatuses(doc));
+        setSheet(got.doc);
+        setOffline(got.offline);
+        setStatuses(initialStatuses(got.doc));
+        touched.current = false;
       } catch (e) {
         if (!screen.isShown() || mine !== loads.current) return;
         setError({ error: e });
       }
     },
-    [screen, sectionId],
+    [screen, sectionId, queryClient],
   );
 
   // A load shows the spinner: the sheet and the error of the previous load go first.
   const load = (forDay: Date) => {
     setSheet(null);
     setError(null);
+    setOffline(null);
     void fetchSheet(forDay);
   };
+  useOfflineNotice(screen, offline);
+
+  // The network is back: a kept sheet nobody has changed yet loads again; marks already set stay.
+  const dayRef = useRef(day);
+  useEffect(() => {
+    dayRef.current = day;
+  }, [day]);
+  const isOffline = offline !== null;
+  useEffect(() => {
+    if (!isOffline) return;
+    return onNetworkBack(() => {
+      if (!touched.current) void fetchSheet(dayRef.current);
+    });
+  }, [isOffline, fetchSheet]);
 
   // The screen opens empty, on today.
   const [opening] = useState(day);
@@ -277,11 +303,14 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   }, [fetchSheet, opening]);
 
   const choose = useCallback((id: number, status: AttendanceStatus) => {
+    touched.current = true;
     setStatuses((prev) => new Map(prev).set(id, status));
   }, []);
 
-  const allPresent = () =>
+  const allPresent = () => {
+    touched.current = true;
     setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'present' as const])));
+  };
 
   const save = async () => {
     const answer = await runAction(screen, () =>
@@ -330,6 +359,9 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
         ) : null
       }
     >
+      {sheet && offline ? (
+        <OfflineBanner at={offline.at} onRetry={() => void fetchSheet(day)} />
+      ) : null}
       {sheet ? (
         <SheetBody
           sheet={sheet}
