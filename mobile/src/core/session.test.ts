@@ -501,10 +501,10 @@ describe('what the device keeps for a session', () => {
       ['other'],
     ],
     [
-      'an expired token drops kept documents',
+      'an expired token drops kept documents and unconfirmed writes',
       async (c) => c._expired(),
       'signedOut',
-      ['other', 'write:abc'],
+      ['other'],
     ],
     [
       'signing in drops what an earlier session left',

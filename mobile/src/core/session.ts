@@ -14,7 +14,7 @@ import {
   type JsonObject,
 } from '@/core/json';
 import { dropKept, DOCS_PREFIX } from '@/core/kept';
-import { dropPendingWrites } from '@/core/pending-write';
+import { dropPendingWrites, WRITE_PREFIX } from '@/core/pending-write';
 import type { DeviceStore, SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
@@ -347,8 +347,9 @@ export class SessionController {
     } catch {
       // a store that cannot delete must not keep the user signed in
     }
+    // Unconfirmed writes go too: the next user of the device must not find this one's forms.
     await dropPendingWrites();
-    await this._dropKept([DOCS_PREFIX]);
+    await this._dropKept([DOCS_PREFIX, WRITE_PREFIX]);
     this._set(new SessionState('signedOut', this._state.config, null, {}, null, notice));
   }
 }
