@@ -14,6 +14,7 @@ import { installJsonBody } from './shared/json-body.ts';
 import { odooRoutes } from './shared/odoo-web.ts';
 import { SchoolDatabases } from './shared/registry.ts';
 import { schoolApi } from './shared/school-api.ts';
+import { installSecurityHeaders } from './shared/security-headers.ts';
 import { isUnder, webBuildPlugin, webServer } from './shared/static.ts';
 import { validatorCompiler } from './shared/validation.ts';
 
@@ -87,6 +88,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   installJsonBody(app);
+  installSecurityHeaders(app);
 
   app.register(async () => {
     await dbs.open();
