@@ -66,6 +66,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    // Off unless set: anyone could write X-Forwarded-For and pick their sign-in address.
+    trustProxy: settings.trustProxy,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
