@@ -8,6 +8,7 @@ import { SignInLimits } from './areas/people/sign-in-limits.ts';
 import { modules as defaultModules } from './modules.ts';
 import { swaggerOptions } from './shared/api-docs.ts';
 import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
+import { FairShare } from './shared/fair-share.ts';
 import { SIGN_IN_RATE, tooManyFromAddress } from './shared/guards.ts';
 import { API_PREFIX, type SchoolModule } from './shared/module.ts';
 import { installJsonBody } from './shared/json-body.ts';
@@ -83,6 +84,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.decorate('settings', settings);
   app.decorate('schoolDbs', dbs);
   app.decorate('signInLimits', new SignInLimits());
+  app.decorate('shares', new FairShare());
   app.decorateRequest('db', null as never);
   app.decorateRequest('dbName', '');
   app.decorateRequest('user', null as never);

@@ -2,6 +2,7 @@
 // token, then hands over to the modules' routes.
 import type { FastifyPluginAsync } from 'fastify';
 import { docsRoutes } from './api-docs.ts';
+import { installShares } from './fair-share.ts';
 import { authenticate } from './guards.ts';
 import type { FileScope, SchoolModule } from './module.ts';
 import { databaseOf } from './odoo-web.ts';
@@ -38,6 +39,7 @@ export function schoolApi(
       // Answers are about one person; files set their own private caching.
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
+    installShares(app);
     await app.register(docsRoutes);
     for (const m of modules) {
       const routes = m.routes;

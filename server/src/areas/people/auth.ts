@@ -232,6 +232,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/logout',
     {
+      config: { writes: false },
       schema: {
         summary: 'Sign out: revokes the token of the request',
         response: { 200: Type.Object({}), ...ERRORS },
