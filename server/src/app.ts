@@ -69,6 +69,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     logger: options.logger ?? false,
     // Off unless set: anyone could write X-Forwarded-For and pick their sign-in address.
     trustProxy: settings.trustProxy,
+    // Seeding a new data folder takes seconds, many more on a busy machine: not a hung start.
+    pluginTimeout: 120_000,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },

@@ -12,7 +12,8 @@ export const APP_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self'",
-  "connect-src 'self'",
+  // blob: is the page's own bytes (a document it made from an answer), read back by address.
+  "connect-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
