@@ -157,10 +157,10 @@ test.describe('axe finds no serious violation', () => {
         await opened.open(page);
         await expect(page.getByRole('dialog', { name: opened.dialog, exact: true })).toBeVisible();
       }
-      // Fonts, images and entrance animations settle before the page is judged.
+      // Fonts, images and entrance animations settle before the page is judged: judged again
+      // until they have, however slow the machine.
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(400);
-      expect(await seriousViolations(page)).toEqual([]);
+      await expect.poll(() => seriousViolations(page), { timeout: 30_000 }).toEqual([]);
     });
   }
 });

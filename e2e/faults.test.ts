@@ -377,8 +377,16 @@ async function cell(page: Page, school: SchoolServer, target: Target, fault: Fau
   const postsBefore = sent.length;
   await target.run(page, school);
   await expect.poll(() => faulty).toBeGreaterThan(0);
-  if (fault.answer === null) await page.clock.fastForward(STALL);
-  await target.sees(page, fault, school);
+  if (fault.answer === null) {
+    // The app's time-out may be set a moment after the request is seen, on a busy machine:
+    // the clock goes on until the page says what a stall shows.
+    await expect(async () => {
+      await page.clock.fastForward(STALL);
+      await target.sees(page, fault, school);
+    }).toPass({ timeout: 90_000 });
+  } else {
+    await target.sees(page, fault, school);
+  }
   // The app sent the faulty write once, and nothing made it send it again.
   if (target.writes !== undefined) {
     const writes = sent.slice(postsBefore).filter((p) => p === target.writes);

@@ -2,6 +2,7 @@
 // token, then hands over to the modules' routes.
 import type { FastifyPluginAsync } from 'fastify';
 import { docsRoutes } from './api-docs.ts';
+import { installShares } from './fair-share.ts';
 import { authenticate } from './guards.ts';
 import { installAnswerOnce } from './idempotency.ts';
 import type { FileScope, SchoolModule } from './module.ts';
@@ -39,6 +40,8 @@ export function schoolApi(
       // Answers are about one person; files set their own private caching.
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
+    // Shares first: a request refused for its share reserves no write key.
+    installShares(app);
     installAnswerOnce(app);
     await app.register(docsRoutes);
     for (const m of modules) {

@@ -8,7 +8,7 @@ import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
-import { ERRORS } from '../../shared/schemas.ts';
+import { ERRORS, FIRST_ATTENDANCE_DAY, MARK_STEP } from '../../shared/schemas.ts';
 import { teacherSections } from './queries.ts';
 import { recomputeSectionResults } from './results.ts';
 import {
@@ -261,6 +261,8 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(
           'Attendance cannot be saved for a day after today. Choose today or an earlier day.',
         );
+      if (day < FIRST_ATTENDANCE_DAY)
+        throw badRequest('Attendance cannot be saved for a day before 1 January 2020.');
       const notify = body.notify_absent ?? false;
       const students = new Map(sectionStudents(db, section.id).map((s) => [s.id, s]));
       const lines = sheetLines(body.lines, section, students).map(({ line, student }) => ({
@@ -461,6 +463,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           label: `The mark of ${student.name}`,
           min: 0,
           max: c.max,
+          step: MARK_STEP,
         });
         return { studentId: student.id, marks, absent };
       });

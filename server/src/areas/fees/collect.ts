@@ -30,6 +30,10 @@ function readInput(
         : `Amount can have at most ${places} decimals.`,
     );
   }
+  // Below one minor unit the amount would be stored as nothing at all.
+  if (Math.round(scaled) < 1) {
+    throw badRequest(`Amount must be at least ${(10 ** -places).toFixed(places)}.`);
+  }
   const amountMinor = Math.round(amount * CENTS);
 
   const methodId = src.payment_method_id;

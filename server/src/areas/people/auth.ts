@@ -163,11 +163,16 @@ function tooManyAttempts(r: Refusal): ApiError {
       'The server is busy with other sign-ins. Try again in a moment.',
     );
   }
-  const minutes = Math.max(1, Math.ceil(r.retryAfterMs / 60_000));
+  const seconds = Math.max(1, Math.ceil(r.retryAfterMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const when =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : `${minutes} minute${minutes === 1 ? '' : 's'}`;
   return new ApiError(
     429,
     'too_many_attempts',
-    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    `Too many failed sign-in attempts. Try again in ${when}.`,
   );
 }
 
@@ -191,7 +196,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = typeof body.device === 'string' ? body.device.trim().slice(0, 100) : '';
       const db = req.db;
       // Refused before the password is hashed: a spray costs the server nothing but this answer.
-      const check = app.signInLimits.begin(req.ip, `${req.dbName}\n${login.toLowerCase()}`);
+      const check = await app.signInLimits.begin(req.ip, `${req.dbName}\n${login.toLowerCase()}`);
       if (!('done' in check)) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(check.retryAfterMs / 1000))));
         throw tooManyAttempts(check);
@@ -233,6 +238,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/logout',
     {
+      config: { writes: false },
       schema: {
         summary: 'Sign out: revokes the token of the request',
         response: { 200: Type.Object({}), ...ERRORS },
