@@ -2,6 +2,7 @@
 // icons, and a PDF opened from bytes break no rule of it, while an injected inline script does.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { pdfTab } from './support/pdf-tab.ts';
 
 // The parent's first child in the seeded school.
 const LUCAS = 1;
@@ -49,8 +50,8 @@ test.describe('the content security policy', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Result card (PDF)' }).click(),
     ]);
-    await popup.waitForLoadState();
-    expect(popup.url()).toMatch(/^blob:/);
+    // The tab the app writes, its PDF in a frame of the tab's own blob: address.
+    expect((await pdfTab(popup)).head).toBe('%PDF-');
     await popup.close();
     await page.goto(`${school.url}/s/${LUCAS}/attendance`);
     await expect(page.getByText('Present').first()).toBeVisible();
