@@ -17,7 +17,7 @@ export const APP_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   // A PDF is shown in the tab the app writes, in a frame of its own blob: address.
-  "frame-src blob:",
+  'frame-src blob:',
   "font-src 'self' data:",
   "manifest-src 'self'",
   "object-src 'none'",
