@@ -519,6 +519,11 @@ function answerForm(): WriteForm {
   let title = '';
   let id = 0;
   const tile = (page: Page) => page.getByRole('button').filter({ hasText: title }).first();
+  // A tile opens the homework; the answer is handed in from there.
+  const handIn = async (page: Page) => {
+    await tile(page).click();
+    await page.getByRole('button', { name: /^Hand in (an answer|again)$/ }).click();
+  };
   return {
     name: 'handing in homework',
     login: 'parent',
@@ -529,12 +534,12 @@ function answerForm(): WriteForm {
       await signedInAt(page, school, 'parent', `/s/${LUCAS}/homework`);
     },
     send: async (page) => {
-      await tile(page).click();
+      await handIn(page);
       await page.getByLabel('Answer or note for the teacher').fill('Handed in once.');
       await page.getByRole('button', { name: 'Submit', exact: true }).click();
     },
     reopen: async (page) => {
-      await tile(page).click();
+      await handIn(page);
       await expect(page.getByLabel('Answer or note for the teacher')).toHaveValue(
         'Handed in once.',
       );
@@ -585,13 +590,14 @@ function leaveForm(): WriteForm {
     name: 'asking for leave',
     login: 'parent',
     post: (req) => isPath(req, `/students/${LUCAS}/leaves`, 'POST'),
-    open: async (page, school, n) => {
+    open: async (page, school) => {
       await signedInAt(page, school, 'parent', `/s/${LUCAS}/leaves`);
       await page.getByRole('button', { name: 'Apply for leave' }).click();
       await page.getByLabel('Reason').fill(reason);
-      // Days of this month that no other cell of the school takes.
+      // Two days of this month that no waiting or approved request of his holds (the server
+      // refuses overlaps), whatever the seed and earlier cells took.
       const today = new Date();
-      first = (today.getDate() <= 20 ? today.getDate() + 1 : 2) + 2 * n;
+      first = await freeDays(school, today);
       const day = (d: number) =>
         page.getByTestId(
           `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`,
@@ -611,6 +617,28 @@ function leaveForm(): WriteForm {
       ((await (await apiAs(school, 'parent')).get(`/students/${LUCAS}/leaves`)).items as unknown[])
         .length,
   };
+}
+
+/** The first of two days in a row of `today`'s month that none of Lucas's live requests holds. */
+async function freeDays(school: SchoolServer, today: Date): Promise<number> {
+  const items = (await (await apiAs(school, 'parent')).get(`/students/${LUCAS}/leaves`)).items as {
+    from?: string;
+    to?: string;
+    state?: { value?: string };
+  }[];
+  const y = today.getFullYear();
+  const m = today.getMonth();
+  const end = new Date(y, m + 1, 0).getDate();
+  const iso = (d: number) => `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  const held = (d: number) =>
+    items.some(
+      (l) =>
+        ['waiting', 'approved'].includes(l.state?.value ?? '') &&
+        (l.from ?? '') <= iso(d) &&
+        (l.to ?? '') >= iso(d),
+    );
+  for (let d = 1; d < end; d++) if (!held(d) && !held(d + 1)) return d;
+  throw new Error('No two free days left this month');
 }
 
 function attendanceForm(): WriteForm {
@@ -812,7 +840,7 @@ test('a sign-out whose request stalls ends within the cap, behind the progress d
     .getByRole('button', { name: 'Sign out' })
     .click();
   await expect(page.getByRole('dialog', { name: 'Please wait' })).toBeVisible();
-  expect(asked).toBe(true);
+  await expect.poll(() => asked).toBe(true);
   // The cap is a few seconds: well inside the time-outs of any request (20 s and more).
   await expect(page.getByLabel('School server')).toHaveValue(school.url, { timeout: 10_000 });
   await expect(page.getByRole('dialog', { name: 'Please wait' })).toHaveCount(0);

@@ -64,10 +64,14 @@ async function openHomework(page: Page) {
     .filter({ hasText: /· due / })
     .filter({ hasText: 'Open' });
   await tile.first().click();
+  // The tile opens the homework; the answer is handed in from there.
+  await page.getByRole('button', { name: /^Hand in (an answer|again)$/ }).click();
   await expect(page.getByText(/^Submit: /)).toBeVisible();
 }
 
 test.describe('offline reading', () => {
+  // The web build's own service worker is what opens the app offline.
+  test.use({ serviceWorkers: 'allow' });
   test('a parent reads the last-seen pages offline, writes fail and stay unsent, and the next user reads none of them', async ({
     browser,
     school,

@@ -26,6 +26,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // A service worker would take the page's requests out of reach of page.route, which the
+    // fault cells rely on; the offline journeys allow it for themselves.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

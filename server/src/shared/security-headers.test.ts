@@ -28,7 +28,8 @@ describe('security headers', () => {
     const cases: [string, string, Record<string, string>, string][] = [
       ['the app', '/', {}, APP_POLICY],
       ['an app path', '/s/1/fees', {}, APP_POLICY],
-      ['a script of the build', '/_expo/app-1.js', {}, DATA_POLICY],
+      // A script may run as a worker, under its own policy: the service worker fetches.
+      ['a script of the build', '/_expo/app-1.js', {}, APP_POLICY],
       ['a missing file', '/gone.js', {}, DATA_POLICY],
       ['a document', `${API}/students/${lucas}/report-card`, parent.headers, DATA_POLICY],
       ['a JSON answer', `${API}/me`, parent.headers, DATA_POLICY],

@@ -29,7 +29,10 @@ export const APP_POLICY = [
 /** Everything else (JSON, files, documents) is data: nothing in it may load or run. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
 
-const isPage = (type: unknown) => typeof type === 'string' && /^text\/html\b/i.test(type);
+// A script's own policy governs it when it runs as a worker (the service worker fetches the
+// build's files to keep them), so scripts get the pages' policy, not the data one.
+const isPage = (type: unknown) =>
+  typeof type === 'string' && /^(text\/html|(text|application)\/javascript)\b/i.test(type);
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
