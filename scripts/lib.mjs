@@ -53,6 +53,18 @@ export function buildWeb() {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
+  finishWebBuild(webDir);
+}
+
+/** The icon font named in the page, and the brotli and gzip copies the server sends. */
+export function finishWebBuild(dir) {
+  const r = spawnSync(process.execPath, [join(mobileDir, 'scripts', 'web-finish.js'), dir], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error('Finishing the web build failed.');
+    process.exit(r.status ?? 1);
+  }
 }
 
 export function ensureWebBuild() {
