@@ -23,14 +23,22 @@ function filesBelow(dir, out = []) {
 
 /**
  * The page with the icon font declared as expo-font declares it (so the icon set finds it loaded
- * and draws at once) and preloaded; `font` is its address.
+ * and draws at once), preloaded, and used by a hidden character outside the app's root: a font
+ * face loads only once some text uses it, and this starts it while the scripts still load.
  */
 function withIconFont(html, font) {
-  const face =
+  const head =
     `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin="" />` +
     `<style id="expo-generated-fonts">@font-face{font-family:"${ICON_FAMILY}";` +
-    `src:url("${font}");font-display:block}</style>`;
-  return html.replace('</head>', `${face}</head>`);
+    `src:url("${font}");font-display:block}</style>` +
+    '<style>#icon-font-start{position:absolute;width:1px;height:1px;overflow:hidden;' +
+    `opacity:0;pointer-events:none;font-family:"${ICON_FAMILY}"}</style>`;
+  return html
+    .replace('</head>', `${head}</head>`)
+    .replace(
+      /<body([^>]*)>/,
+      '<body$1><span id="icon-font-start" aria-hidden="true">&#xF0002;</span>',
+    );
 }
 
 /** Writes `file.br` and `file.gz` when they are smaller than `file`. */

@@ -437,9 +437,6 @@ interface DueRow {
   section_id: number | null;
   section_name: string | null;
   roll: number;
-  invoices: number;
-  due_minor: number;
-  overdue_minor: number;
 }
 
 const OWING = (filter: string) => `
@@ -451,38 +448,62 @@ const OWING = (filter: string) => `
 const BY_WORDS =
   'AND student_id IN (SELECT rowid FROM fee_student_words WHERE fee_student_words MATCH @match)';
 
+interface Owing {
+  id: number;
+  invoices: number;
+  due_minor: number;
+  overdue_minor: number;
+}
+
 /** Students who owe billed fees, largest amount first. */
 export function duesPage(db: Db, p: Paging, today: string) {
   const match = p.q ? matchQuery(p.q) : null;
   if (p.q && match === null) return { items: [], total: 0 };
   const params = match ? { today, match } : { today };
-  // The whole ranking is kept until a write (or the day changes); pages are cut from it.
-  const ranked = keptList(db, `dues:${today}:${match ?? ''}`, () =>
-    rows<DueRow>(
+  // The ranking (ids and amounts) is kept until the invoices or the students are next written
+  // (or the day changes); a page's names, classes and pictures are read for that page only.
+  const ranked = keptList(db, `dues:${today}:${match ?? ''}`, ['fee_invoices', 'students'], () =>
+    rows<Owing>(
       db,
       `WITH owing AS (${OWING(match ? BY_WORDS : '')})
-       SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key,
-              s.class_id, c.name AS class_name, s.section_id, sec.name AS section_name, s.roll,
-              o.invoices, o.due_minor, o.overdue_minor
+       SELECT s.id, o.invoices, o.due_minor, o.overdue_minor
        FROM owing o
        JOIN students s ON s.id = o.student_id
-       JOIN classes c ON c.id = s.class_id
-       LEFT JOIN sections sec ON sec.id = s.section_id
        ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
       params,
-    ).map((r) => ({
-      id: r.id,
-      name: r.name,
-      photo: fileUrl(r.photo_key),
-      class: related(r.class_id, r.class_name),
-      section: r.section_id === null ? null : related(r.section_id, r.section_name ?? ''),
-      roll: r.roll,
-      invoices: r.invoices,
-      due: toAmount(r.due_minor),
-      overdue: toAmount(r.overdue_minor),
-    })),
+    ),
   );
-  return { items: pageOf(ranked, p.limit, p.offset), total: ranked.length };
+  const page = pageOf(ranked, p.limit, p.offset);
+  const details = new Map(
+    rows<DueRow>(
+      db,
+      `SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key,
+              s.class_id, c.name AS class_name, s.section_id, sec.name AS section_name, s.roll
+       FROM students s
+       JOIN classes c ON c.id = s.class_id
+       LEFT JOIN sections sec ON sec.id = s.section_id
+       WHERE s.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(page.map((o) => o.id)),
+    ).map((r) => [r.id, r]),
+  );
+  const items = page.flatMap((o) => {
+    const r = details.get(o.id);
+    if (!r) return [];
+    return [
+      {
+        id: r.id,
+        name: r.name,
+        photo: fileUrl(r.photo_key),
+        class: related(r.class_id, r.class_name),
+        section: r.section_id === null ? null : related(r.section_id, r.section_name ?? ''),
+        roll: r.roll,
+        invoices: o.invoices,
+        due: toAmount(o.due_minor),
+        overdue: toAmount(o.overdue_minor),
+      },
+    ];
+  });
+  return { items, total: ranked.length };
 }
 
 // ---- payment methods -----------------------------------------------------------------------

@@ -535,18 +535,22 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const db = req.db;
       // The user's whole list with its counts is kept until a write; pages are cut from it.
-      const list = keptList(db, `homework:${JSON.stringify(scope)}:${match ?? ''}`, () =>
-        rows<HomeworkRow & { submissions: number; to_grade: number }>(
-          db,
-          `SELECT ${HOMEWORK_COLUMNS},
+      const list = keptList(
+        db,
+        `homework:${JSON.stringify(scope)}:${match ?? ''}`,
+        ['homework', 'homework_submissions', 'classes', 'subjects', 'sections'],
+        () =>
+          rows<HomeworkRow & { submissions: number; to_grade: number }>(
+            db,
+            `SELECT ${HOMEWORK_COLUMNS},
                 (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
                 (SELECT COUNT(*) FROM homework_submissions s
                  WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
          FROM homework h ${HOMEWORK_JOINS}
          WHERE ${where}
          ORDER BY h.deadline DESC, h.id DESC`,
-          params,
-        ),
+            params,
+          ),
       );
       const total = list.length;
       const items = pageOf(list, page.limit, page.offset).map((r) => ({
