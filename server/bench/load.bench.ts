@@ -1,9 +1,11 @@
 // Load on loopback: requests per second and p99 latency with 10 keep-alive connections,
 // against a separately started server process at the default seed and at 5,000 students. The
 // paged lists with a search are also compared across the two sizes: a list may answer no less
-// than TARGET_RATIO of its requests per second at the default seed.
+// than TARGET_RATIO of its requests per second at the default seed. Then the growth table: every
+// list and document a screen reads, at the default seed, 5,000 and 50,000 students, with the
+// first reads after a collection, seeding time, memory and database size.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RPS = 1000;
 const TARGET_P99_MS = 50;
 const TARGET_RATIO = 0.8;
+/** The largest school: its reads may answer no less than this share of the default seed's. */
+const GROWTH_RATIO = 0.5;
+/** Collections made at each size, each followed by the first reads after it. */
+const WRITES = Number(process.env.BENCH_WRITES ?? 30);
 // Every paged list with a search, as the app asks for a page. Each text finds a full page at
 // both sizes (every student's admission number begins "VIS", every application's number "APP";
 // the default seed has 24 applications, so their page is 20), so both sizes answer the same
@@ -91,6 +97,15 @@ async function startServer(env: Record<string, string>) {
   }
   return {
     port,
+    /** Resident memory of the server process, in bytes. */
+    memory() {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+      return m ? Number(m[1]) * 1024 : 0;
+    },
+    /** Bytes of the data folder: the databases with their journals. */
+    diskBytes() {
+      return readdirSync(dataDir).reduce((n, f) => n + statSync(join(dataDir, f)).size, 0);
+    },
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
@@ -183,8 +198,8 @@ async function interleaved(
 
 const rows: string[] = [];
 let failed = false;
-const servers: { label: string; server: Awaited<ReturnType<typeof startServer>>; staff: string }[] =
-  [];
+type Server = Awaited<ReturnType<typeof startServer>>;
+const servers: { label: string; server: Server; staff: string; seconds: number }[] = [];
 try {
   const sizes: { label: string; env: Record<string, string> }[] = [
     { label: 'default seed', env: {} },
@@ -193,10 +208,9 @@ try {
   for (const size of sizes) {
     const t0 = performance.now();
     const server = await startServer(size.env);
-    servers.push({ label: size.label, server, staff: await login(server.port, 'admin') });
-    console.log(
-      `${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-    );
+    const seconds = (performance.now() - t0) / 1000;
+    servers.push({ label: size.label, server, staff: await login(server.port, 'admin'), seconds });
+    console.log(`${size.label.padEnd(15)} first start with seeding: ${seconds.toFixed(1)} s`);
   }
   for (const { label, server, staff } of servers) {
     const parent = await login(server.port, 'parent');
@@ -248,8 +262,130 @@ try {
         `${!target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
     );
   }
+
+  console.log(`\nGrowth: default seed / 5,000 / 50,000 students, ${CONNECTIONS} connections`);
+  const t0 = performance.now();
+  const largest = await startServer({ SEED_STUDENTS: '50000' });
+  const seconds = (performance.now() - t0) / 1000;
+  servers.push({
+    label: '50,000 students',
+    server: largest,
+    staff: await login(largest.port, 'admin'),
+    seconds,
+  });
+  failed = (await growth(servers)) || failed;
 } finally {
   for (const s of servers) s.server.stop();
   agent.destroy();
+}
+
+interface Figures {
+  reads: Map<string, Load>;
+  /** Latencies of the collections and of the first reads after each. */
+  afterWrite: Map<string, number[]>;
+}
+
+/** The reads of every screen the growth table names, and the first reads after collections. */
+async function figuresOf(server: Server, staff: string): Promise<Figures> {
+  const api = '/api/school/v1';
+  const get = async (path: string, token: string) =>
+    JSON.parse(
+      (await request(server.port, 'GET', api + path, { authorization: `Bearer ${token}` })).text,
+    );
+  const parent = await login(server.port, 'parent');
+  const child = (await get('/me', parent)).students[0];
+  const total = (await get('/students?limit=1&offset=0', staff)).total as number;
+  const reads: [string, string, string][] = [
+    ['students, page 1', '/students?limit=30&offset=0', staff],
+    ['students, last page', `/students?limit=30&offset=${Math.max(0, total - 30)}`, staff],
+    ...SEARCHES.map(({ path }): [string, string, string] => [
+      `search ${path.split('?')[0]} "${new URLSearchParams(path.split('?')[1]).get('q')}"`,
+      path,
+      staff,
+    ]),
+    ['/fees/due', '/fees/due?limit=30&offset=0', staff],
+    ['/dashboard', '/dashboard', staff],
+    ["a student's fees", `/students/${child.id}/fees`, parent],
+    ['attendance sheet', `/attendance/sheet?section_id=${child.section.id}`, staff],
+  ];
+  const figures: Figures = { reads: new Map(), afterWrite: new Map() };
+  for (const [label, path, token] of reads) {
+    figures.reads.set(label, await load(server.port, api + path, token));
+  }
+  const method = (await get('/payment-methods', staff)).items[0].id as number;
+  const timed = async (label: string, run: () => Promise<{ status: number; text: string }>) => {
+    const t = performance.now();
+    const r = await run();
+    if (r.status >= 300) throw new Error(`${label}: ${r.status} ${r.text.slice(0, 200)}`);
+    const list = figures.afterWrite.get(label) ?? [];
+    list.push(performance.now() - t);
+    figures.afterWrite.set(label, list);
+  };
+  const headers = { authorization: `Bearer ${staff}`, accept: 'application/json' };
+  for (let k = 0; k < WRITES; k++) {
+    await timed('a collection (POST)', () =>
+      request(
+        server.port,
+        'POST',
+        `${api}/students/${child.id}/collect`,
+        { ...headers, 'content-type': 'application/json' },
+        JSON.stringify({ amount: 1, payment_method_id: method }),
+      ),
+    );
+    for (const [label, path] of [
+      ['/fees/due after it', '/fees/due?limit=30&offset=0'],
+      ['/dashboard after it', '/dashboard'],
+      ['search "vis" after it', '/students?limit=30&offset=0&q=vis'],
+    ]) {
+      await timed(label, () => request(server.port, 'GET', api + path, headers));
+    }
+  }
+  return figures;
+}
+
+const p99Of = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.99)] ?? 0;
+const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+
+/** Prints the growth table; whether a figure of the largest school missed its target. */
+async function growth(all: typeof servers): Promise<boolean> {
+  const figures: Figures[] = [];
+  for (const s of all) figures.push(await figuresOf(s.server, s.staff));
+  let missed = false;
+  const cell = (text: string) => text.padStart(20);
+  console.log(`${''.padEnd(34)}${all.map((s) => cell(s.label)).join('')}   50,000 / default`);
+  for (const label of figures[0].reads.keys()) {
+    const loads = figures.map((f) => f.reads.get(label)!);
+    const ratio = loads[loads.length - 1].rps / loads[0].rps;
+    const last = loads[loads.length - 1];
+    const ok = ratio >= GROWTH_RATIO && last.p99 < TARGET_P99_MS && loads.every((l) => !l.errors);
+    missed ||= !ok;
+    console.log(
+      `${label.padEnd(34)}${loads.map((l) => cell(`${l.rps.toFixed(0)}/s ${l.p99.toFixed(1)} ms`)).join('')}` +
+        `   ${ratio.toFixed(2)}x  ${ok ? 'ok' : 'BELOW TARGET'}`,
+    );
+  }
+  for (const label of figures[0].afterWrite.keys()) {
+    const p99s = figures.map((f) => p99Of(f.afterWrite.get(label)!));
+    const ok = label.includes('POST') || p99s[p99s.length - 1] < TARGET_P99_MS;
+    missed ||= !ok;
+    console.log(
+      `${label.padEnd(34)}${p99s.map((p) => cell(`p99 ${p.toFixed(1)} ms`)).join('')}` +
+        `   ${label.includes('POST') ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+    );
+  }
+  console.log(
+    `${'seeding (first start)'.padEnd(34)}${all.map((s) => cell(`${s.seconds.toFixed(1)} s`)).join('')}`,
+  );
+  console.log(
+    `${'server memory (resident)'.padEnd(34)}${all.map((s) => cell(mib(s.server.memory()))).join('')}`,
+  );
+  console.log(
+    `${'database size'.padEnd(34)}${all.map((s) => cell(mib(s.server.diskBytes()))).join('')}`,
+  );
+  console.log(
+    `targets at 50,000: p99 under ${TARGET_P99_MS} ms and at least ${GROWTH_RATIO}x the default seed's req/s; ` +
+      `first reads after a write (${WRITES} collections, one at a time) p99 under ${TARGET_P99_MS} ms`,
+  );
+  return missed;
 }
 if (failed) process.exitCode = 1;

@@ -4,7 +4,7 @@ import { isoDay, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { keptList, pageOf } from '../../shared/list-cache.ts';
+import { compareNocase, keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
@@ -450,29 +450,21 @@ const BY_WORDS =
 
 interface Owing {
   id: number;
+  name: string;
   invoices: number;
   due_minor: number;
   overdue_minor: number;
 }
 
+/** The dues list's order: largest amount first, then by name. */
+const byDue = (a: Owing, b: Owing) =>
+  b.due_minor - a.due_minor || compareNocase(a.name, b.name) || a.id - b.id;
+
 /** Students who owe billed fees, largest amount first. */
 export function duesPage(db: Db, p: Paging, today: string) {
   const match = p.q ? matchQuery(p.q) : null;
   if (p.q && match === null) return { items: [], total: 0 };
-  const params = match ? { today, match } : { today };
-  // The ranking (ids and amounts) is kept until the invoices or the students are next written
-  // (or the day changes); a page's names, classes and pictures are read for that page only.
-  const ranked = keptList(db, `dues:${today}:${match ?? ''}`, ['fee_invoices', 'students'], () =>
-    rows<Owing>(
-      db,
-      `WITH owing AS (${OWING(match ? BY_WORDS : '')})
-       SELECT s.id, o.invoices, o.due_minor, o.overdue_minor
-       FROM owing o
-       JOIN students s ON s.id = o.student_id
-       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
-      params,
-    ),
-  );
+  const ranked = duesRanking(db, today, match);
   const page = pageOf(ranked, p.limit, p.offset);
   const details = new Map(
     rows<DueRow>(
@@ -504,6 +496,52 @@ export function duesPage(db: Db, p: Paging, today: string) {
     ];
   });
   return { items, total: ranked.length };
+}
+
+/**
+ * Who owes what, in list order (ids and amounts), kept until the students are next written or
+ * the day changes; a payment or a new invoice re-ranks only the students whose invoices it wrote.
+ */
+export function duesRanking(db: Db, today: string, match: string | null): readonly Owing[] {
+  const all = () =>
+    rows<Owing>(
+      db,
+      `WITH owing AS (${OWING(match ? BY_WORDS : '')})
+       SELECT s.id, s.name, o.invoices, o.due_minor, o.overdue_minor
+       FROM owing o
+       JOIN students s ON s.id = o.student_id
+       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
+      match ? { today, match } : { today },
+    );
+  return keptList(db, `dues:${today}:${match ?? ''}`, ['fee_invoices', 'students'], all, {
+    table: 'fee_invoices',
+    column: 'student_id',
+    apply(list, written) {
+      const ids = new Set(written);
+      const again = rows<Owing>(
+        db,
+        `WITH owing AS (${OWING(`${match ? BY_WORDS : ''} AND student_id IN (SELECT value FROM json_each(@ids))`)})
+           SELECT s.id, s.name, o.invoices, o.due_minor, o.overdue_minor
+           FROM owing o JOIN students s ON s.id = o.student_id`,
+        { today, ids: JSON.stringify([...ids]), ...(match ? { match } : {}) },
+      );
+      const rest = list.filter((o) => !ids.has(o.id));
+      for (const o of again) rest.splice(insertionPoint(rest, o), 0, o);
+      return rest;
+    },
+  });
+}
+
+/** Where `o` goes in the ordered `list`. */
+function insertionPoint(list: readonly Owing[], o: Owing): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byDue(list[mid], o) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 // ---- payment methods -----------------------------------------------------------------------
