@@ -47,6 +47,12 @@ try {
     console.log(
       `skeleton (its screen)        ${kb(skeleton.bytes)}   reference (${skeleton.requests} requests, same server)`,
     );
+    const [bulkiest] = [...skeleton.byPath].sort(([, a], [, b]) => b.bytes - a.bytes);
+    if (bulkiest) {
+      console.log(
+        `  its largest answer         ${kb(bulkiest[1].bytes)}   ${bulkiest[1].encoding}, ${bulkiest[0].split('/').pop()}`,
+      );
+    }
     for (const [name, t] of [
       ['sign-in screen', load.signInTransfer],
       ['home tab (parent)', load.homeTransfer],

@@ -280,7 +280,7 @@ try {
 }
 
 interface Figures {
-  reads: Map<string, Load>;
+  reads: Map<string, Load & { target: boolean }>;
   /** Latencies of the collections and of the first reads after each. */
   afterWrite: Map<string, number[]>;
 }
@@ -295,22 +295,25 @@ async function figuresOf(server: Server, staff: string): Promise<Figures> {
   const parent = await login(server.port, 'parent');
   const child = (await get('/me', parent)).students[0];
   const total = (await get('/students?limit=1&offset=0', staff)).total as number;
-  const reads: [string, string, string][] = [
-    ['students, page 1', '/students?limit=30&offset=0', staff],
-    ['students, last page', `/students?limit=30&offset=${Math.max(0, total - 30)}`, staff],
-    ...SEARCHES.map(({ path }): [string, string, string] => [
+  // Each read with whether it has a target: "an" finds 4 students at the default seed and a
+  // full page at the larger sizes, so its ratio compares different answers (printed for reference).
+  const reads: [string, string, string, boolean][] = [
+    ['students, page 1', '/students?limit=30&offset=0', staff, true],
+    ['students, last page', `/students?limit=30&offset=${Math.max(0, total - 30)}`, staff, true],
+    ...SEARCHES.map(({ path, target }): [string, string, string, boolean] => [
       `search ${path.split('?')[0]} "${new URLSearchParams(path.split('?')[1]).get('q')}"`,
       path,
       staff,
+      target,
     ]),
-    ['/fees/due', '/fees/due?limit=30&offset=0', staff],
-    ['/dashboard', '/dashboard', staff],
-    ["a student's fees", `/students/${child.id}/fees`, parent],
-    ['attendance sheet', `/attendance/sheet?section_id=${child.section.id}`, staff],
+    ['/fees/due', '/fees/due?limit=30&offset=0', staff, true],
+    ['/dashboard', '/dashboard', staff, true],
+    ["a student's fees", `/students/${child.id}/fees`, parent, true],
+    ['attendance sheet', `/attendance/sheet?section_id=${child.section.id}`, staff, true],
   ];
   const figures: Figures = { reads: new Map(), afterWrite: new Map() };
-  for (const [label, path, token] of reads) {
-    figures.reads.set(label, await load(server.port, api + path, token));
+  for (const [label, path, token, target] of reads) {
+    figures.reads.set(label, { ...(await load(server.port, api + path, token)), target });
   }
   const method = (await get('/payment-methods', staff)).items[0].id as number;
   const timed = async (label: string, run: () => Promise<{ status: number; text: string }>) => {
@@ -343,8 +346,13 @@ async function figuresOf(server: Server, staff: string): Promise<Figures> {
   return figures;
 }
 
-const p99Of = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.99)] ?? 0;
-const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+function p99Of(ms: number[]): number {
+  return [...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.99)] ?? 0;
+}
+
+function mib(n: number): string {
+  return `${(n / 1024 / 1024).toFixed(0)} MiB`;
+}
 
 /** Prints the growth table; whether a figure of the largest school missed its target. */
 async function growth(all: typeof servers): Promise<boolean> {
@@ -358,10 +366,10 @@ async function growth(all: typeof servers): Promise<boolean> {
     const ratio = loads[loads.length - 1].rps / loads[0].rps;
     const last = loads[loads.length - 1];
     const ok = ratio >= GROWTH_RATIO && last.p99 < TARGET_P99_MS && loads.every((l) => !l.errors);
-    missed ||= !ok;
+    if (last.target) missed ||= !ok;
     console.log(
       `${label.padEnd(34)}${loads.map((l) => cell(`${l.rps.toFixed(0)}/s ${l.p99.toFixed(1)} ms`)).join('')}` +
-        `   ${ratio.toFixed(2)}x  ${ok ? 'ok' : 'BELOW TARGET'}`,
+        `   ${ratio.toFixed(2)}x  ${!last.target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
     );
   }
   for (const label of figures[0].afterWrite.keys()) {
