@@ -285,8 +285,10 @@ interface Figures {
   afterWrite: Map<string, number[]>;
 }
 
-/** The reads of every screen the growth table names, and the first reads after collections. */
-async function figuresOf(server: Server, staff: string): Promise<Figures> {
+type Read = [label: string, path: string, token: string, target: boolean];
+
+/** The reads of every screen the growth table names, as this server's data spells them. */
+async function readsOf(server: Server, staff: string): Promise<Read[]> {
   const api = '/api/school/v1';
   const get = async (path: string, token: string) =>
     JSON.parse(
@@ -297,10 +299,10 @@ async function figuresOf(server: Server, staff: string): Promise<Figures> {
   const total = (await get('/students?limit=1&offset=0', staff)).total as number;
   // Each read with whether it has a target: "an" finds 4 students at the default seed and a
   // full page at the larger sizes, so its ratio compares different answers (printed for reference).
-  const reads: [string, string, string, boolean][] = [
+  const reads: Read[] = [
     ['students, page 1', '/students?limit=30&offset=0', staff, true],
     ['students, last page', `/students?limit=30&offset=${Math.max(0, total - 30)}`, staff, true],
-    ...SEARCHES.map(({ path, target }): [string, string, string, boolean] => [
+    ...SEARCHES.map(({ path, target }): Read => [
       `search ${path.split('?')[0]} "${new URLSearchParams(path.split('?')[1]).get('q')}"`,
       path,
       staff,
@@ -311,10 +313,19 @@ async function figuresOf(server: Server, staff: string): Promise<Figures> {
     ["a student's fees", `/students/${child.id}/fees`, parent, true],
     ['attendance sheet', `/attendance/sheet?section_id=${child.section.id}`, staff, true],
   ];
-  const figures: Figures = { reads: new Map(), afterWrite: new Map() };
-  for (const [label, path, token, target] of reads) {
-    figures.reads.set(label, { ...(await load(server.port, api + path, token)), target });
-  }
+  return reads.map(([label, path, token, target]) => [label, api + path, token, target]);
+}
+
+/** The first reads after each of WRITES collections, one at a time. */
+async function afterWrites(server: Server, staff: string): Promise<Figures['afterWrite']> {
+  const api = '/api/school/v1';
+  const get = async (path: string, token: string) =>
+    JSON.parse(
+      (await request(server.port, 'GET', api + path, { authorization: `Bearer ${token}` })).text,
+    );
+  const parent = await login(server.port, 'parent');
+  const child = (await get('/me', parent)).students[0];
+  const figures: Pick<Figures, 'afterWrite'> = { afterWrite: new Map() };
   const method = (await get('/payment-methods', staff)).items[0].id as number;
   const timed = async (label: string, run: () => Promise<{ status: number; text: string }>) => {
     const t = performance.now();
@@ -343,7 +354,24 @@ async function figuresOf(server: Server, staff: string): Promise<Figures> {
       await timed(label, () => request(server.port, 'GET', api + path, headers));
     }
   }
-  return figures;
+  return figures.afterWrite;
+}
+
+/** `path` on each server in SECONDS one-second rounds, the order turning every round. */
+async function roundsAcross(targets: { port: number; path: string; token: string }[]) {
+  const rounds = Math.max(1, Math.round(SECONDS));
+  const sides = targets.map(() => ({ latencies: [] as number[], errors: 0, rows: 0 }));
+  for (const [k, t] of targets.entries())
+    sides[k].rows = await firstAnswer(t.port, t.path, t.token);
+  for (let r = 0; r < rounds; r++) {
+    for (let j = 0; j < targets.length; j++) {
+      const k = (j + r) % targets.length;
+      const h = await hammer(targets[k].port, targets[k].path, targets[k].token, 1);
+      sides[k].latencies.push(...h.latencies);
+      sides[k].errors += h.errors;
+    }
+  }
+  return sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows));
 }
 
 function p99Of(ms: number[]): number {
@@ -356,8 +384,17 @@ function mib(n: number): string {
 
 /** Prints the growth table; whether a figure of the largest school missed its target. */
 async function growth(all: typeof servers): Promise<boolean> {
-  const figures: Figures[] = [];
-  for (const s of all) figures.push(await figuresOf(s.server, s.staff));
+  const figures: Figures[] = all.map(() => ({ reads: new Map(), afterWrite: new Map() }));
+  const reads = await Promise.all(all.map((s) => readsOf(s.server, s.staff)));
+  for (const [k, [label, , , target]] of reads[0].entries()) {
+    // Every size in each one-second round, in turn, so that a machine that gets busier or
+    // quieter weighs on all of them alike.
+    const loads = await roundsAcross(
+      all.map((s, i) => ({ port: s.server.port, path: reads[i][k][1], token: reads[i][k][2] })),
+    );
+    loads.forEach((l, i) => figures[i].reads.set(label, { ...l, target }));
+  }
+  for (const [i, s] of all.entries()) figures[i].afterWrite = await afterWrites(s.server, s.staff);
   let missed = false;
   const cell = (text: string) => text.padStart(20);
   console.log(`${''.padEnd(34)}${all.map((s) => cell(s.label)).join('')}   50,000 / default`);

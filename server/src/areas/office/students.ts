@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { column, type Db, row, rows } from '../../shared/database.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { keptList, pageOf } from '../../shared/list-cache.ts';
+import { keptFigure, keptList, pageOf } from '../../shared/list-cache.ts';
 import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
@@ -77,7 +77,12 @@ function studentPage(db: Db, match: string | undefined, limit: number, offset: n
     );
     return {
       items: listItems(db, studentRows(db, ids)),
-      total: row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
+      total: keptFigure(
+        db,
+        'students:count',
+        ['students'],
+        () => row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
+      ),
     };
   }
   // The ids a search finds are kept until the students are next written; pages are cut from them.
