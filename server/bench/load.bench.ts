@@ -77,7 +77,8 @@ async function startServer(env: Record<string, string>) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const deadline = Date.now() + 120_000;
+  // Seeding 50,000 students takes a minute or two, more on a busy machine.
+  const deadline = Date.now() + 600_000;
   for (;;) {
     if (Date.now() > deadline) throw new Error('server did not start');
     try {
