@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { column, type Db, row, rows } from '../../shared/database.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { keptFigure, keptList, pageOf } from '../../shared/list-cache.ts';
+import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
@@ -69,20 +69,13 @@ function listItems(db: Db, list: StudentRow[]) {
 // Pages are ranked on ids through the name index; the details are read for the page served.
 function studentPage(db: Db, match: string | undefined, limit: number, offset: number) {
   if (match === undefined) {
-    const ids = column<number>(
-      db,
-      'SELECT id FROM students ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?',
-      limit,
-      offset,
+    // The whole school in name order, as the name index holds it: a deep page is a slice.
+    const order = keptList(db, 'students:order', ['students'], () =>
+      column<number>(db, 'SELECT id FROM students ORDER BY name COLLATE NOCASE, id'),
     );
     return {
-      items: listItems(db, studentRows(db, ids)),
-      total: keptFigure(
-        db,
-        'students:count',
-        ['students'],
-        () => row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
-      ),
+      items: listItems(db, studentRows(db, pageOf(order, limit, offset))),
+      total: order.length,
     };
   }
   // The ids a search finds are kept until the students are next written; pages are cut from them.
