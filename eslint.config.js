@@ -43,6 +43,23 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
+    // The barrel brings every icon set's font into the phone bundles.
+    files: ['mobile/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import one set: '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests may reach across the layers to set up what they check.
     files: ['mobile/src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/test/**'],

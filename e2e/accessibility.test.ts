@@ -157,10 +157,10 @@ test.describe('axe finds no serious violation', () => {
         await opened.open(page);
         await expect(page.getByRole('dialog', { name: opened.dialog, exact: true })).toBeVisible();
       }
-      // Fonts, images and entrance animations settle before the page is judged.
+      // Fonts, images and entrance animations settle before the page is judged: judged again
+      // until they have, however slow the machine.
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(400);
-      expect(await seriousViolations(page)).toEqual([]);
+      await expect.poll(() => seriousViolations(page), { timeout: 30_000 }).toEqual([]);
     });
   }
 });
@@ -422,7 +422,7 @@ test.describe('at 320 px', () => {
     expect(await overflowsSideways(page)).toBe(false);
 
     await page.goto(school.url + '/notices/new');
-    await expect(page.getByRole('button', { name: 'Everyone' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Everyone' })).toBeChecked();
     expect(await cutTexts(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
   });

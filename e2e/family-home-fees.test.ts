@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { pdfTab } from './support/pdf-tab.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
 
 type Json = Record<string, unknown>;
@@ -161,7 +162,10 @@ test.describe('fees', () => {
     expect(whole.body.subarray(0, 4).toString()).toBe('%PDF');
   });
 
-  test('a money receipt downloads a real PDF and opens it', async ({ page, school }) => {
+  test('a money receipt downloads a real PDF and opens it under its name', async ({
+    page,
+    school,
+  }) => {
     const receipts = await answersTo(page, RECEIPT);
     await signedInAt(page, school, 'parent', '/s/1/fees');
     const opened = page.context().waitForEvent('page');
@@ -170,7 +174,8 @@ test.describe('fees', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toContain('application/pdf');
     expect(res.body.subarray(0, 5).toString()).toBe('%PDF-');
-    expect((await opened).url()).toMatch(/^blob:/);
+    const name = `receipt_${res.url.pathname.split('/')[5]}.pdf`;
+    expect(await pdfTab(await opened)).toEqual({ title: name, head: '%PDF-', saveAs: name });
   });
 });
 

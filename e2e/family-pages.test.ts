@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { pdfTab } from './support/pdf-tab.ts';
 import type { SchoolServer } from './support/server.ts';
 
 // The parent's first child in the seeded school.
@@ -70,7 +71,8 @@ test.describe('family pages', () => {
       page.getByRole('button', { name: 'Result card (PDF)' }).click(),
     ]);
     expect(card!.subarray(0, 4).toString()).toBe('%PDF');
-    expect(popup.url()).toMatch(/^blob:/);
+    const name = `result_card_${LUCAS}.pdf`;
+    expect(await pdfTab(popup)).toEqual({ title: name, head: '%PDF-', saveAs: name });
   });
 
   test('the attendance steps back and forth by calendar month', async ({ browser, school }) => {
@@ -112,6 +114,7 @@ test.describe('family pages', () => {
       .filter({ hasText: 'Open' });
     await expect(tile.first()).toBeVisible();
     await tile.first().click();
+    await page.getByRole('button', { name: 'Hand in an answer' }).click();
     const heading = page.getByText(/^Submit: /);
     await expect(heading).toBeVisible();
     const title = (await heading.textContent())!.replace(/^Submit: /, '');
@@ -228,7 +231,14 @@ test('staff opening a student see the homework without a submission', async ({ p
   await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
   await page.goto(`${school.url}/s/${LUCAS}/homework`);
   await expect(page.getByText(/· due /).first()).toBeVisible();
-  await expect(page.getByRole('button').filter({ hasText: /· due / })).toHaveCount(0);
+  // A tile opens the homework to read, with no way to hand in.
+  await page
+    .getByRole('button')
+    .filter({ hasText: /· due / })
+    .first()
+    .click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Hand in/ })).toHaveCount(0);
   // Nor may staff apply for a child's leave.
   await page.goto(`${school.url}/s/${LUCAS}/leaves`);
   await expect(page.getByText(/day\(s\)/).first()).toBeVisible();

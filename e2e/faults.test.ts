@@ -3,6 +3,8 @@
 // that no write is sent twice. One table of cells; the real school server answers the rest.
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
+import { apiAs } from './support/api.ts';
+import { pdfTab } from './support/pdf-tab.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
 
 const API = '/api/school/v1';
@@ -84,7 +86,7 @@ async function showsSignIn(page: Page, school: SchoolServer) {
 const LUCAS = 1;
 
 /**
- * Presses `button`: the web build opens a PDF in a new tab on a Blob address (a download only
+ * Presses `button`: the web build opens a PDF in a new tab titled with its name (a download only
  * when the tab is blocked). Checks that the tab's document is a PDF.
  */
 async function opensPdf(page: Page, button: string) {
@@ -92,14 +94,10 @@ async function opensPdf(page: Page, button: string) {
     page.waitForEvent('popup'),
     page.getByRole('button', { name: button }).click(),
   ]);
-  const url = popup.url();
-  expect(url).toMatch(/^blob:/);
-  // The tab shows the page's own Blob: read it where it was made.
-  const head = await page.evaluate(
-    async (u) => new TextDecoder().decode((await (await fetch(u)).arrayBuffer()).slice(0, 5)),
-    url,
-  );
-  expect(head).toBe('%PDF-');
+  const tab = await pdfTab(popup);
+  expect(tab.head).toBe('%PDF-');
+  expect(tab.saveAs).toBe(tab.title);
+  expect(tab.title).toMatch(/^[a-z_]+_\d+\.pdf$/);
   await popup.close();
 }
 
@@ -379,8 +377,16 @@ async function cell(page: Page, school: SchoolServer, target: Target, fault: Fau
   const postsBefore = sent.length;
   await target.run(page, school);
   await expect.poll(() => faulty).toBeGreaterThan(0);
-  if (fault.answer === null) await page.clock.fastForward(STALL);
-  await target.sees(page, fault, school);
+  if (fault.answer === null) {
+    // The app's time-out may be set a moment after the request is seen, on a busy machine:
+    // the clock goes on until the page says what a stall shows.
+    await expect(async () => {
+      await page.clock.fastForward(STALL);
+      await target.sees(page, fault, school);
+    }).toPass({ timeout: 90_000 });
+  } else {
+    await target.sees(page, fault, school);
+  }
   // The app sent the faulty write once, and nothing made it send it again.
   if (target.writes !== undefined) {
     const writes = sent.slice(postsBefore).filter((p) => p === target.writes);
@@ -390,3 +396,467 @@ async function cell(page: Page, school: SchoolServer, target: Target, fault: Fau
   await page.unroute('**/api/school/v1/**', inject);
   await target.recovers(page, fault, school);
 }
+
+// ---- lost answers of writes ------------------------------------------------------------------
+//
+// The server performs the write and the answer never arrives whole: a stall beyond the time-outs,
+// a 2xx whose body is cut off, a reload while waiting. The user tries again, from the same form or
+// from the form opened again after the reload, which the app restores with the write's key. The
+// school's books must then hold the write once, which the server is asked about.
+
+type Lost = 'a stall after the server wrote' | 'a cut-off 2xx body' | 'a reload while waiting';
+const LOST: Lost[] = [
+  'a stall after the server wrote',
+  'a cut-off 2xx body',
+  'a reload while waiting',
+];
+
+type Api = Awaited<ReturnType<typeof apiAs>>;
+
+interface WriteForm {
+  name: string;
+  login: string;
+  /** The write's request. */
+  post: (req: Request) => boolean;
+  /** Signed in, with the form open and filled in; `n` numbers the cells of one school. */
+  open: (page: Page, school: SchoolServer, n: number) => Promise<void>;
+  /** Presses what sends the write (a dialog's fields are typed again, as a user would). */
+  send: (page: Page) => Promise<void>;
+  /** After a reload: back to the form, which shows what was being sent. */
+  reopen: (page: Page, school: SchoolServer) => Promise<void>;
+  /** The form is a dialog that `reopen` shows and sends (cancelling it would discard the write). */
+  reopenSends?: boolean;
+  /** The success the user sees. */
+  done: (page: Page) => Promise<void>;
+  /** The records of the kind the write makes, as the server counts them. */
+  records?: (school: SchoolServer) => Promise<number>;
+  /** Instead of sending again after the reload (the cash desk asks first). */
+  afterReload?: (page: Page, school: SchoolServer, before: number) => Promise<void>;
+}
+
+const totalOf = async (api: Api, path: string) => (await api.get(path)).total as number;
+
+/** Homework for Lucas's section set through the API, for the family and the teacher's cells. */
+async function homeworkForLucas(school: SchoolServer, title: string, answer?: string) {
+  const teacher = await apiAs(school, 'teacher');
+  const classes = (await teacher.get('/classes')).items as Record<string, any>[];
+  const grade5 = classes.find((c) => c.name === 'Grade 5')!;
+  const made = await teacher.post('/homework', {
+    title,
+    class_id: grade5.id,
+    section_id: grade5.sections.find((s: { name: string }) => s.name === 'A').id,
+    subject_id: grade5.subjects.find((s: { name: string }) => s.name === 'Mathematics').id,
+    deadline: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10),
+  });
+  expect(made.status).toBe(201);
+  if (answer !== undefined) {
+    const parent = await apiAs(school, 'parent');
+    const r = await parent.post(`/students/${LUCAS}/homework/${made.json.id}/submit`, {
+      note: answer,
+    });
+    expect(r.status).toBe(200);
+  }
+  return made.json.id as number;
+}
+
+async function sectionId(school: SchoolServer, className: string, section: string) {
+  const classes = (await (await apiAs(school, 'teacher')).get('/classes')).items as Record<
+    string,
+    any
+  >[];
+  return classes
+    .find((c) => c.name === className)!
+    .sections.find((s: { name: string }) => s.name === section).id as number;
+}
+
+function noticeForm(): WriteForm {
+  const fill = async (page: Page) => {
+    await page.getByLabel('Title').fill('Lost answer drill');
+    await page.getByLabel('Message').fill('Published once.');
+  };
+  return {
+    name: 'publishing a notice',
+    login: 'teacher',
+    post: (req) => isPath(req, '/notices', 'POST'),
+    open: async (page, school) => {
+      await signedInAt(page, school, 'teacher', '/notices/new');
+      await fill(page);
+    },
+    send: (page) => page.getByRole('button', { name: 'Publish' }).click(),
+    reopen: async (page) => {
+      await expect(page.getByLabel('Title')).toHaveValue('Lost answer drill');
+      await expect(page.getByLabel('Message')).toHaveValue('Published once.');
+    },
+    done: (page) => expect(page.getByText('Notice published')).toBeVisible(),
+    records: async (school) => totalOf(await apiAs(school, 'teacher'), '/notices?limit=1'),
+  };
+}
+
+function homeworkForm(): WriteForm {
+  return {
+    name: 'setting homework',
+    login: 'teacher',
+    post: (req) => isPath(req, '/homework', 'POST'),
+    open: async (page, school) => {
+      await signedInAt(page, school, 'teacher', '/homework/new');
+      await page.getByLabel('Title').fill('Lost answer homework');
+      await page.getByRole('button', { name: 'Class', exact: true }).click();
+      await page.getByRole('radio', { name: 'Grade 5' }).click();
+      await page.getByRole('button', { name: 'Subject', exact: true }).click();
+      await page.getByRole('radio', { name: 'Mathematics' }).click();
+    },
+    send: (page) => page.getByRole('button', { name: 'Publish to students' }).click(),
+    reopen: async (page) => {
+      await expect(page.getByLabel('Title')).toHaveValue('Lost answer homework');
+      await expect(page.getByRole('button', { name: /^Subject: Mathematics/ })).toBeVisible();
+    },
+    done: (page) => expect(page.getByText('Homework published')).toBeVisible(),
+    records: async (school) => totalOf(await apiAs(school, 'teacher'), '/homework?limit=1'),
+  };
+}
+
+function answerForm(): WriteForm {
+  let title = '';
+  let id = 0;
+  const tile = (page: Page) => page.getByRole('button').filter({ hasText: title }).first();
+  return {
+    name: 'handing in homework',
+    login: 'parent',
+    post: (req) => req.method() === 'POST' && req.url().endsWith('/submit'),
+    open: async (page, school, n) => {
+      title = `Answer drill ${n}`;
+      id = await homeworkForLucas(school, title);
+      await signedInAt(page, school, 'parent', `/s/${LUCAS}/homework`);
+    },
+    send: async (page) => {
+      await tile(page).click();
+      await page.getByLabel('Answer or note for the teacher').fill('Handed in once.');
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    },
+    reopen: async (page) => {
+      await tile(page).click();
+      await expect(page.getByLabel('Answer or note for the teacher')).toHaveValue(
+        'Handed in once.',
+      );
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    },
+    reopenSends: true,
+    done: (page) => expect(page.getByText('Homework submitted')).toBeVisible(),
+    records: async (school) =>
+      ((await (await apiAs(school, 'teacher')).get(`/homework/${id}`)).submission_list as unknown[])
+        .length,
+  };
+}
+
+function gradeForm(): WriteForm {
+  let id = 0;
+  return {
+    name: 'grading an answer',
+    login: 'teacher',
+    post: (req) => req.method() === 'POST' && /\/submissions\/\d+\/grade$/.test(req.url()),
+    open: async (page, school, n) => {
+      id = await homeworkForLucas(school, `Grade drill ${n}`, 'Our answer.');
+      await signedInAt(page, school, 'teacher', `/homework/${id}`);
+      await expect(page.getByText('Our answer.')).toBeVisible();
+    },
+    send: async (page) => {
+      await page.getByRole('button', { name: 'Grade Lucas Santos' }).click();
+      await page.getByLabel('e.g. 8').fill('7');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByLabel('Well done!').fill('Graded once.');
+      await page.getByRole('button', { name: 'OK' }).click();
+    },
+    reopen: async (page) => {
+      await page.getByRole('button', { name: 'Grade Lucas Santos' }).click();
+      await expect(page.getByLabel('e.g. 8')).toHaveValue('7');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByLabel('Well done!')).toHaveValue('Graded once.');
+      await page.getByRole('button', { name: 'OK' }).click();
+    },
+    reopenSends: true,
+    done: (page) => expect(page.getByText('Graded', { exact: true }).first()).toBeVisible(),
+  };
+}
+
+function leaveForm(): WriteForm {
+  let first = 0;
+  const reason = 'Asked for once';
+  return {
+    name: 'asking for leave',
+    login: 'parent',
+    post: (req) => isPath(req, `/students/${LUCAS}/leaves`, 'POST'),
+    open: async (page, school, n) => {
+      await signedInAt(page, school, 'parent', `/s/${LUCAS}/leaves`);
+      await page.getByRole('button', { name: 'Apply for leave' }).click();
+      await page.getByLabel('Reason').fill(reason);
+      // Days of this month that no other cell of the school takes.
+      const today = new Date();
+      first = (today.getDate() <= 20 ? today.getDate() + 1 : 2) + 2 * n;
+      const day = (d: number) =>
+        page.getByTestId(
+          `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`,
+        );
+      await page.getByRole('button', { name: 'Choose dates' }).click();
+      await day(first).click();
+      await day(first + 1).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+    },
+    send: (page) => page.getByRole('button', { name: 'Send request' }).click(),
+    reopen: async (page) => {
+      await page.getByRole('button', { name: 'Apply for leave' }).click();
+      await expect(page.getByLabel('Reason')).toHaveValue(reason);
+    },
+    done: (page) => expect(page.getByText('Leave request sent')).toBeVisible(),
+    records: async (school) =>
+      ((await (await apiAs(school, 'parent')).get(`/students/${LUCAS}/leaves`)).items as unknown[])
+        .length,
+  };
+}
+
+function attendanceForm(): WriteForm {
+  let path = '';
+  return {
+    name: 'saving attendance',
+    login: 'teacher',
+    post: (req) => isPath(req, '/attendance/sheet', 'POST'),
+    open: async (page, school) => {
+      path = `/attendance/${await sectionId(school, 'Grade 6', 'A')}`;
+      await signedInAt(page, school, 'teacher', path);
+      await page.getByRole('button', { name: 'All present' }).click();
+    },
+    send: (page) => page.getByRole('button', { name: /^Save · / }).click(),
+    reopen: (page) => expect(page.getByRole('button', { name: /^Save · / })).toBeVisible(),
+    done: (page) => expect(page.getByText(/^Attendance saved for 6-A: /)).toBeVisible(),
+  };
+}
+
+function marksForm(): WriteForm {
+  const choose = async (page: Page, field: string, option: string) => {
+    await page.getByRole('button', { name: new RegExp(`^${field}(: |$)`) }).click();
+    await page.getByRole('radio', { name: option, exact: true }).click();
+    await expect(page.getByRole('radio')).toHaveCount(0);
+  };
+  const pick = async (page: Page) => {
+    await choose(page, 'Exam', 'Final Examination');
+    await choose(page, 'Class', 'Grade 5');
+    await choose(page, 'Section', 'A');
+    await choose(page, 'Subject', 'Mathematics');
+    await page.getByRole('button', { name: 'Load students' }).click();
+  };
+  const first = (page: Page) => page.getByLabel(/^Mark of /).first();
+  return {
+    name: 'saving marks',
+    login: 'teacher',
+    post: (req) => isPath(req, '/marks/sheet', 'POST'),
+    open: async (page, school) => {
+      await signedInAt(page, school, 'teacher', '/marks');
+      await pick(page);
+      await first(page).fill('12');
+    },
+    send: (page) => page.getByRole('button', { name: 'Save marks' }).click(),
+    reopen: async (page) => {
+      await pick(page);
+      await expect(first(page)).toHaveValue('12');
+    },
+    done: (page) => expect(page.getByText('Marks saved')).toBeVisible(),
+  };
+}
+
+function collectForm(): WriteForm {
+  const records = async (school: SchoolServer) => (await paymentsOf(school, LUCAS)).length;
+  // An amount of its own for each cell: the same amount twice a day is what the desk warns of.
+  let amount = '';
+  return {
+    name: 'collecting a payment',
+    login: 'accountant',
+    post: (req) => isPath(req, `/students/${LUCAS}/collect`, 'POST'),
+    open: async (page, school, n) => {
+      await openCollectSheet(page, school);
+      amount = String(25 + n);
+      await page.getByLabel('Amount received').fill(amount);
+    },
+    send: (page) => page.getByRole('button', { name: 'Collect & print receipt' }).click(),
+    reopen: async (page) => {
+      await page.getByRole('button', { name: 'Collect', exact: true }).click();
+      await expect(page.getByLabel('Amount received')).toHaveValue(amount);
+    },
+    done: (page) => expect(page.getByText('Payment collected', { exact: true })).toBeVisible(),
+    records,
+    // The sheet opened again shows the payment the server recorded, and asks before another.
+    afterReload: async (page, school, before) => {
+      const warning = new RegExp(
+        `^A payment of \\$ ${amount}\\.00 was recorded today at \\d\\d:\\d\\d\\.$`,
+      );
+      await expect(page.getByText(warning)).toBeVisible();
+      await page.getByRole('button', { name: 'Collect & print receipt' }).click();
+      const ask = page.getByRole('alertdialog');
+      await expect(ask.getByText('Collect another payment?')).toBeVisible();
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+      expect(await records(school)).toBe(before + 1);
+      // Asked and confirmed, it is a payment of its own.
+      await page.getByRole('button', { name: 'Collect & print receipt' }).click();
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        ask.getByRole('button', { name: 'Collect', exact: true }).click(),
+      ]);
+      await popup.close();
+      await expect(page.getByText('Payment collected', { exact: true })).toBeVisible();
+      expect(await records(school)).toBe(before + 2);
+    },
+  };
+}
+
+const WRITE_FORMS: WriteForm[] = [
+  noticeForm(),
+  homeworkForm(),
+  answerForm(),
+  gradeForm(),
+  leaveForm(),
+  collectForm(),
+  attendanceForm(),
+  marksForm(),
+];
+
+for (const form of WRITE_FORMS) {
+  test.describe(`${form.name}, its answer lost`, () => {
+    // One school for the form's cells, which change its books; they run one after another.
+    test.describe.configure({ mode: 'serial' });
+    let school: SchoolServer;
+    test.beforeAll(async () => {
+      school = await startSchoolServer();
+    });
+    test.afterAll(async () => school.stop());
+
+    LOST.forEach((lost, n) => {
+      test(lost, async ({ page }) => lostAnswer(page, school, form, lost, n));
+    });
+  });
+}
+
+async function lostAnswer(
+  page: Page,
+  school: SchoolServer,
+  form: WriteForm,
+  lost: Lost,
+  n: number,
+) {
+  if (lost === 'a stall after the server wrote') await page.clock.install();
+  await form.open(page, school, n);
+  const before = (await form.records?.(school)) ?? 0;
+  const replayed: (string | undefined)[] = [];
+  page.on('response', (res) => {
+    if (form.post(res.request())) replayed.push(res.headers()['idempotent-replayed']);
+  });
+
+  let wrote = 0;
+  const inject = async (route: Route) => {
+    if (!form.post(route.request())) return route.fallback();
+    const res = await route.fetch();
+    expect(res.ok()).toBe(true);
+    wrote++;
+    if (lost === 'a cut-off 2xx body') {
+      const body = await res.text();
+      await route.fulfill({ response: res, body: body.slice(0, Math.floor(body.length / 2)) });
+    }
+    // Otherwise the answer never comes: the request waits until the page gives it up.
+    else await new Promise<void>(() => undefined);
+  };
+  await page.route('**/api/school/v1/**', inject);
+  await form.send(page);
+  await expect.poll(() => wrote).toBe(1);
+  if (form.records) expect(await form.records(school)).toBe(before + 1);
+
+  if (lost === 'a stall after the server wrote') {
+    await page.clock.fastForward(STALL);
+    await expect(page.getByText(TOO_SLOW, { exact: true })).toBeVisible();
+  } else if (lost === 'a cut-off 2xx body') {
+    await expect(page.getByText(NOT_JSON, { exact: true })).toBeVisible();
+  }
+  const answered = replayed.length;
+  // The reload drops the waiting request before the route lets go of it.
+  if (lost === 'a reload while waiting') await page.reload();
+  await page.unroute('**/api/school/v1/**', inject);
+  if (lost === 'a reload while waiting') {
+    await form.reopen(page, school);
+    if (form.afterReload) return form.afterReload(page, school, before);
+  }
+
+  if (lost === 'a reload while waiting' && form.reopenSends) {
+    // sent by `reopen`
+  } else if (form.name === 'collecting a payment') {
+    await opensPdf(page, 'Collect & print receipt');
+  } else {
+    await form.send(page);
+  }
+  await form.done(page);
+  // The server answered the retry from its store: it wrote nothing again.
+  await expect.poll(() => replayed.slice(answered)).toEqual(['true']);
+  if (form.records) expect(await form.records(school)).toBe(before + 1);
+}
+
+test('a sign-out whose request stalls ends within the cap, behind the progress dialog', async ({
+  page,
+  school,
+}) => {
+  await signedIn(page, school);
+  let asked = false;
+  await page.route('**/api/school/v1/auth/logout', async () => {
+    asked = true;
+    // never answered
+    await new Promise<void>(() => undefined);
+  });
+  await page.getByRole('tab', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Please wait' })).toBeVisible();
+  expect(asked).toBe(true);
+  // The cap is a few seconds: well inside the time-outs of any request (20 s and more).
+  await expect(page.getByLabel('School server')).toHaveValue(school.url, { timeout: 10_000 });
+  await expect(page.getByRole('dialog', { name: 'Please wait' })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByLabel('School server')).toBeVisible();
+});
+
+test.describe('a failed save can be tried again at once', () => {
+  const failing = (route: Route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'busy', message: BUSY } }),
+    });
+  /** The button's lower edge is above the snack bar's upper edge. */
+  const above = async (page: Page, button: string) => {
+    const bar = await page.getByText(BUSY, { exact: true }).boundingBox();
+    const box = await page.getByRole('button', { name: button }).boundingBox();
+    return bar !== null && box !== null && box.y + box.height <= bar.y;
+  };
+
+  test('the attendance save bar moves above the red snack bar', async ({ page, school }) => {
+    await page.route('**/api/school/v1/attendance/sheet', (route) =>
+      route.request().method() === 'POST' ? failing(route) : route.fallback(),
+    );
+    await signedInAt(
+      page,
+      school,
+      'teacher',
+      `/attendance/${await sectionId(school, 'Grade 6', 'A')}`,
+    );
+    const save = page.getByRole('button', { name: /^Save · / });
+    await save.click();
+    await expect(page.getByText(BUSY, { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => above(page, (await save.getAttribute('aria-label')) ?? ''))
+      .toBe(true);
+  });
+
+  test("the sheet's collect button moves above the red snack bar", async ({ page, school }) => {
+    await page.route(`**/api/school/v1/students/${LUCAS}/collect`, failing);
+    await openCollectSheet(page, school);
+    await page.getByRole('button', { name: 'Collect & print receipt' }).click();
+    await expect(page.getByText(BUSY, { exact: true })).toBeVisible();
+    await expect.poll(() => above(page, 'Collect & print receipt')).toBe(true);
+  });
+});

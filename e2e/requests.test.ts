@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import {
+  answered,
   CHILD,
   recordRequests,
   settle,
@@ -38,35 +39,46 @@ test.describe('requests per screen', () => {
   });
 
   // Back (the app bar's button) on a screen that is still open: its documents are still cached.
-  const returns: [string, string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] =
+  // Each with the documents of the screen and of the one it opens, waited for by name.
+  const returns: [
+    string,
+    string,
+    (page: Page) => Promise<void>,
+    (page: Page) => Promise<void>,
+    RegExp[],
+  ][] = [
     [
-      [
-        'parent',
-        '/',
-        (page) => page.getByRole('button', { name: 'Notices' }).click(),
-        (page) => page.getByText('Notices', { exact: true }).first().waitFor(),
-      ],
-      [
-        'parent',
-        `/s/${CHILD}`,
-        (page) => page.getByRole('button', { name: 'Results' }).first().click(),
-        (page) => page.waitForURL(/\/results$/),
-      ],
-      [
-        'frontoffice',
-        '/students',
-        (page) => page.locator('[data-testid="paged-row"]').first().click(),
-        (page) => page.waitForURL(/\/s\/\d+$/),
-      ],
-    ];
-  for (const [login, route, open, opened] of returns) {
+      'parent',
+      '/',
+      (page) => page.getByRole('button', { name: 'Notices' }).click(),
+      (page) => page.getByText('Notices', { exact: true }).first().waitFor(),
+      [/^GET \/students\/\d+$/, /^GET \/notices$/],
+    ],
+    [
+      'parent',
+      `/s/${CHILD}`,
+      (page) => page.getByRole('button', { name: 'Results' }).first().click(),
+      (page) => page.waitForURL(/\/results$/),
+      [/^GET \/students\/\d+$/, /^GET \/students\/\d+\/results$/],
+    ],
+    [
+      'frontoffice',
+      '/students',
+      (page) => page.locator('[data-testid="paged-row"]').first().click(),
+      (page) => page.waitForURL(/\/s\/\d+$/),
+      [/^GET \/students\?/, /^GET \/students\/\d+$/],
+    ],
+  ];
+  for (const [login, route, open, opened, documents] of returns) {
     test(`back on ${route} as ${login}, nothing is asked again`, async ({ browser, school }) => {
       const page = await signedInPage(browser, school, login);
       const first = recordRequests(page, school.url);
       await page.goto(school.url + route);
+      await answered(first, documents.slice(0, 1));
       await settle(first);
       await open(page);
       await opened(page);
+      await answered(first, documents);
       await settle(first);
       const back = recordRequests(page, school.url);
       await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -86,6 +98,7 @@ test.describe('requests per screen', () => {
     await page.getByRole('button', { name: 'Switch child' }).click();
     await page.getByRole('button', { name: 'Sofia Santos' }).click();
     await page.getByRole('heading', { name: 'Sofia Santos' }).waitFor();
+    await answered(seen, ['GET /students/2']);
     await settle(seen);
     // Lucas's home closes without asking for his document once more.
     expect(keys(seen)).toEqual(['GET /students/2']);

@@ -141,7 +141,7 @@ test.describe('notices and events', () => {
       await teacher.goto(school.url + '/notices');
       await teacher.getByRole('button', { name: 'New notice' }).click();
       await teacher.getByLabel('Title').fill(title);
-      await teacher.getByRole('button', { name: audience, exact: true }).click();
+      await teacher.getByRole('radio', { name: audience, exact: true }).click();
       await teacher.getByLabel('Message').fill(`Details of ${title}.`);
       await teacher.getByRole('button', { name: 'Publish' }).click();
       await expect(teacher.getByText('Notice published')).toBeVisible();
@@ -203,9 +203,17 @@ test.describe('students', () => {
     expect(offsets).toEqual(['0:']);
 
     await page.mouse.move(206, 430);
-    for (let n = 0; n < 10 && !offsets.includes('60:'); n++) {
-      await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(300);
+    // Scrolls on until each next page has been asked for, however long each takes to come.
+    for (const next of ['30:', '60:']) {
+      await expect
+        .poll(
+          async () => {
+            if (!offsets.includes(next)) await page.mouse.wheel(0, 3000);
+            return offsets.includes(next);
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
     }
     expect(offsets.slice(0, 3)).toEqual(['0:', '30:', '60:']);
 

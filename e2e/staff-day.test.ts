@@ -52,7 +52,7 @@ const chip = (page: Page, section: string, taken: boolean) =>
   page.getByLabel(`${section}, attendance ${taken ? 'taken' : 'not taken'}`, { exact: true });
 
 /** The four-segment control of one student. */
-const statusOf = (page: Page, student: string) => page.getByRole('group', { name: student });
+const statusOf = (page: Page, student: string) => page.getByRole('radiogroup', { name: student });
 
 test.describe("a teacher's day", () => {
   test('the teacher marks a child absent; the dashboard follows and the parent sees the day', async ({
@@ -71,7 +71,10 @@ test.describe("a teacher's day", () => {
       teacher.getByText('Already taken for this day - saving updates it.'),
     ).toBeVisible();
     await teacher.getByRole('button', { name: 'All present' }).click();
-    await statusOf(teacher, 'Lucas Santos').getByRole('button', { name: 'Absent' }).click();
+    await statusOf(teacher, 'Lucas Santos').getByRole('radio', { name: 'Absent' }).click();
+    await expect(
+      statusOf(teacher, 'Lucas Santos').getByRole('radio', { name: 'Absent' }),
+    ).toBeChecked();
     await expect(teacher.getByRole('switch', { name: 'SMS / email absent' })).toBeChecked();
     const save = teacher.getByRole('button', { name: /^Save · \d+ present · 1 absent$/ });
     await save.click();
@@ -144,16 +147,23 @@ test.describe("a teacher's day", () => {
 
     const fields = teacher.getByLabel(/^Mark of /);
     await expect(fields.first()).toHaveValue('');
-    await expect(fields.first()).toHaveAttribute('placeholder', '0');
+    // No "0" hint that could pass for a mark.
+    await expect(fields.first()).not.toHaveAttribute('placeholder', '0');
+    await expect(teacher.getByText('Not entered', { exact: true }).first()).toBeVisible();
     const names = (
       await fields.evaluateAll((all) => all.map((f) => f.getAttribute('aria-label')))
     ).map((n) => (n ?? '').replace(/^Mark of /, ''));
     await fields.nth(0).fill('7,5');
     await fields.nth(1).fill('40');
-    await teacher.getByRole('button', { name: `Abs, ${names[2]}` }).click();
+    const abs = teacher.getByRole('button', { name: `Abs, ${names[2]}` });
+    await expect(abs).toHaveAttribute('aria-pressed', 'false');
+    await abs.click();
+    await expect(abs).toHaveAttribute('aria-pressed', 'true');
     await expect(fields.nth(2)).toBeDisabled();
     await teacher.getByRole('button', { name: 'Save marks' }).click();
-    await expect(teacher.getByText('Marks saved')).toBeVisible();
+    const saved = teacher.getByText(/^Marks saved\. \d+ students still have no mark\.$/);
+    await expect(saved).toBeVisible();
+    const missing = Number(/(\d+) students/.exec(await saved.innerText())![1]);
 
     // The sheet is loaded again from what the server stored.
     await expect(fields.nth(0)).toHaveValue('7.50');
@@ -161,6 +171,18 @@ test.describe("a teacher's day", () => {
     await expect(fields.nth(2)).toBeDisabled();
     await expect(fields.nth(2)).toHaveValue('');
     await expect(fields.nth(3)).toHaveValue('');
+
+    // A reload of the page shows the same: the untyped ones are still not entered.
+    await teacher.reload();
+    await choose('Exam', 'Final Examination');
+    await choose('Class', 'Grade 5');
+    await choose('Section', 'A');
+    await choose('Subject', 'Mathematics');
+    await teacher.getByRole('button', { name: 'Load students' }).click();
+    await expect(fields.nth(0)).toHaveValue('7.50');
+    await expect(fields.nth(3)).toHaveValue('');
+    await expect(fields.nth(3)).not.toHaveAttribute('placeholder', '0');
+    await expect(teacher.getByText('Not entered', { exact: true }).first()).toBeVisible();
 
     const api = await apiLogin(school, 'teacher');
     const classes = await apiGet<{
@@ -181,15 +203,59 @@ test.describe("a teacher's day", () => {
       section_id: String(grade5.sections.find((s) => s.name === 'A')!.id),
       subject_id: String(grade5.subjects.find((s) => s.name === 'Mathematics')!.id),
     });
-    const stored = await apiGet<{ students: { name: string; marks: number; absent: boolean }[] }>(
-      school,
-      api,
-      `/marks/sheet?${query}`,
-    );
-    expect(stored.students.slice(0, 3).map((s) => [s.name, s.marks, s.absent])).toEqual([
-      [names[0], 7.5, false],
-      [names[1], 40, false],
-      [names[2], 0, true],
+    const stored = await apiGet<{
+      students: { name: string; marks: number; absent: boolean; entered: boolean }[];
+    }>(school, api, `/marks/sheet?${query}`);
+    expect(stored.students.slice(0, 4).map((s) => [s.name, s.marks, s.absent, s.entered])).toEqual([
+      [names[0], 7.5, false, true],
+      [names[1], 40, false, true],
+      [names[2], 0, true, true],
+      [names[3], 0, false, false],
     ]);
+    expect(stored.students.filter((s) => !s.entered)).toHaveLength(missing);
+    expect(missing).toBe(stored.students.length - 3);
+  });
+
+  test('a published term shows its marks read-only to a teacher and open to the administrator', async ({
+    browser,
+    school,
+  }) => {
+    const reason =
+      'The results of the First Term Examination are published; only an administrator can change its marks.';
+    for (const [login, locked] of [
+      ['teacher', true],
+      ['admin', false],
+    ] as const) {
+      const page = await signedIn(browser, school, login);
+      await page.getByRole('button', { name: 'Enter marks', exact: true }).click();
+      const choose = async (field: string, option: string) => {
+        await page.getByRole('button', { name: new RegExp(`^${field}(: |$)`) }).click();
+        await page.getByRole('radio', { name: option, exact: true }).click();
+        await expect(page.getByRole('radio')).toHaveCount(0);
+      };
+      await choose('Exam', 'First Term Examination');
+      await choose('Class', 'Grade 5');
+      await choose('Section', 'A');
+      await choose('Subject', 'Mathematics');
+      await page.getByRole('button', { name: 'Load students' }).click();
+      await expect(page.getByText('Mathematics · max 100 · pass 33')).toBeVisible();
+      const first = page.getByLabel(/^Mark of /).first();
+      await expect(first).not.toHaveValue('');
+      if (locked) {
+        await expect(page.getByText(reason)).toBeVisible();
+        await expect(first).toBeDisabled();
+        await expect(page.getByRole('button', { name: 'Save marks' })).toHaveCount(0);
+      } else {
+        await expect(page.getByText(reason)).toHaveCount(0);
+        await expect(
+          page.getByText(
+            'The results of the First Term Examination are published: families see what you save at once.',
+          ),
+        ).toBeVisible();
+        await expect(first).toBeEnabled();
+        await expect(page.getByRole('button', { name: 'Save marks' })).toBeVisible();
+      }
+      await page.context().close();
+    }
   });
 });

@@ -2,42 +2,11 @@
 // payment; an admission approved and enrolled; a leave request approved. The family side of each
 // goes through the School API with the family's own token.
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
+import { expect, signIn, test } from './support/fixtures.ts';
+import { apiAs } from './support/api.ts';
 import type { SchoolServer } from './support/server.ts';
 
 type Json = Record<string, any>;
-
-/** A School API caller signed in as `login`, with its own token. */
-async function apiAs(school: SchoolServer, login: string) {
-  const base = `${school.url}/api/school/v1`;
-  const res = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password: DEMO_PASSWORD, device: 'e2e' }),
-  });
-  expect(res.status).toBe(200);
-  const { token, user } = (await res.json()) as Json;
-  const call = async (method: string, path: string, body?: Json) => {
-    const r = await fetch(base + path, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return { status: r.status, json: (await r.json()) as Json };
-  };
-  return {
-    user: user as Json,
-    get: async (path: string) => {
-      const r = await call('GET', path);
-      expect(r.status, `GET ${path}: ${JSON.stringify(r.json)}`).toBe(200);
-      return r.json;
-    },
-    post: (path: string, body: Json = {}) => call('POST', path, body),
-  };
-}
 
 async function signedIn(browser: Browser, school: SchoolServer, login: string): Promise<Page> {
   // A context of its own: the web build keeps the session in the tab's sessionStorage.
@@ -338,8 +307,9 @@ test.describe('leave approvals', () => {
     const parent = await apiAs(school, 'parent');
     const lucas = (parent.user.students as Json[]).find((s) => s.name === 'Lucas Santos')!;
     const types = (await parent.get(`/students/${lucas.id}/leaves`)).types as Json[];
-    const from = new Date(Date.now() + 5 * 86_400_000);
-    const to = new Date(Date.now() + 6 * 86_400_000);
+    // Clear of the waiting request the demo seeds for Lucas in four days.
+    const from = new Date(Date.now() + 8 * 86_400_000);
+    const to = new Date(Date.now() + 9 * 86_400_000);
     const asked = await parent.post(`/students/${lucas.id}/leaves`, {
       leave_type_id: types[0].id,
       date_from: isoDay(from),
@@ -347,15 +317,38 @@ test.describe('leave approvals', () => {
       reason,
     });
     expect(asked.status).toBe(201);
+    // The same days again are refused, naming the request they overlap.
+    const again = await parent.post(`/students/${lucas.id}/leaves`, {
+      leave_type_id: types[0].id,
+      date_from: isoDay(to),
+      date_to: isoDay(to),
+      reason: 'Twice',
+    });
+    expect(again.status).toBe(409);
+    expect(again.json.error.message).toBe(
+      `Lucas Santos already has a leave request for ${fmtDay(from)} to ${fmtDay(to)} ` +
+        `(${types[0].name}, waiting). Choose days outside it.`,
+    );
 
-    // The menu offers "Leave requests" to administrators only; the class teacher opens the page.
+    // The class teacher's tile counts the requests they decide and opens them; so does the menu.
+    const teacherApi = await apiAs(school, 'teacher');
+    const dashboard = await teacherApi.get('/dashboard');
+    const own = dashboard.leave_to_decide as number;
+    expect(own).toBeGreaterThan(0);
+    expect(own).toBeLessThan(dashboard.kpis.leave_waiting as number);
     const teacher = await signedIn(browser, school, 'teacher');
-    await teacher.goto(`${school.url}/leaves`);
-    await expect(teacher.getByText('Leave requests', { exact: true })).toBeVisible();
+    const leaveTile = (n: number) =>
+      teacher.getByRole('button', { name: `${n} Leave requests`, exact: true });
+    await expect(leaveTile(own)).toBeVisible();
+    await tab(teacher, 'More').click();
+    await expect(shown(teacher, 'Leave requests')).toBeVisible();
+    await tab(teacher, 'Home').click();
+    await leaveTile(own).click();
+    await expect(teacher).toHaveURL(`${school.url}/leaves`);
     await expect(teacher.getByText(`Lucas Santos · ${types[0].name}`).first()).toBeVisible();
-    const row = rowWith(teacher, reason, 'Approve');
+    const row = rowWith(teacher, reason, "Approve Lucas Santos' leave");
     await expect(row.getByText(/2 day\(s\)/)).toBeVisible();
-    await row.getByRole('button', { name: 'Approve', exact: true }).click();
+    await row.getByRole('button', { name: "Approve Lucas Santos' leave", exact: true }).click();
     await expect(teacher.getByText('Done', { exact: true })).toBeVisible();
     // The list reloads: the request is handled and offers no action any more.
     const handled = teacher
@@ -371,5 +364,8 @@ test.describe('leave approvals', () => {
       state: { value: 'approved' },
       days: 2,
     });
+    // A fresh dashboard counts one request fewer to decide.
+    await teacher.goto(`${school.url}/`);
+    await expect(leaveTile(own - 1)).toBeVisible();
   });
 });

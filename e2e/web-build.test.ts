@@ -53,8 +53,12 @@ test.describe('a server with two databases', () => {
     await signIn(page, school, 'admin');
     await expect(title(page)).toHaveText('Velmora International School');
     await signOut(page);
-    // The form offers a typed database when it opens with one stored and none listed yet.
-    await page.evaluate(() => localStorage.setItem('database', 'no_such_school'));
+    // The form offers a typed database when it opens with one stored and none listed yet (a new
+    // tab reads the one last stored in any tab).
+    await page.evaluate(() => {
+      localStorage.setItem('database', 'no_such_school');
+      sessionStorage.removeItem('database');
+    });
     await page.reload();
     const field = page.getByLabel('Database (multi-database servers)');
     await expect(field).toHaveValue('no_such_school');

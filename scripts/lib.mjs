@@ -54,6 +54,15 @@ export function buildWeb() {
     process.exit(r.status ?? 1);
   }
   finishWebBuild(webDir);
+  // The service worker lists the files of the finished build, so it is written last.
+  const sw = spawnSync('node', ['scripts/service-worker.mjs'], {
+    cwd: mobileDir,
+    stdio: 'inherit',
+  });
+  if (sw.status !== 0) {
+    console.error('Writing the service worker failed.');
+    process.exit(sw.status ?? 1);
+  }
 }
 
 /** The icon font named in the page, and the brotli and gzip copies the server sends. */

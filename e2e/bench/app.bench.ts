@@ -8,6 +8,7 @@ import { chromiumPath } from '../support/chromium.ts';
 import { startSchoolServer } from '../support/server.ts';
 import { walk, walkIds } from '../support/request-walk.ts';
 import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
+import { feeHistory, HISTORIES, HISTORY_TARGET } from './fee-history.ts';
 import {
   allScripts,
   firstLoad,
@@ -18,6 +19,7 @@ import {
   skeletonTransfer,
   type Transfer,
 } from './first-load.ts';
+import { offlineStart, RUNS } from './offline-start.ts';
 
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
 const skeletonDir = process.argv[2];
@@ -98,6 +100,17 @@ try {
       `total JavaScript             ${kb(total.gz)}   (${all.length} files, raw ${kb(total.raw).trim()})`,
     );
 
+    console.log(`\n== Cold start to the home tab (parent, median of ${RUNS}) ==`);
+    const cold = await offlineStart(browser, school);
+    const ms = (n: number) => `${String(n).padStart(6)} ms`;
+    console.log(`online, nothing kept         ${ms(cold.online)}   reference`);
+    console.log(
+      `online, from kept documents  ${ms(cold.onlineKept)}   ${(cold.onlineKept / cold.online).toFixed(2)}x`,
+    );
+    console.log(
+      `offline, from kept documents ${ms(cold.offline)}   ${(cold.offline / cold.online).toFixed(2)}x  (${cold.keptDocuments} documents, ${(cold.keptChars / 1000).toFixed(1)}k characters kept)`,
+    );
+
     console.log('\n== Requests per screen ==');
     const visits = await walk(browser, school, await walkIds(school));
     let requests = 0;
@@ -131,6 +144,19 @@ try {
     console.log(
       `routes off the table         ${String(mismatched).padStart(6)}   target 0  ${verdict(mismatched === 0)}`,
     );
+
+    console.log('\n== Fees page of a long history: first card ==');
+    const times = await feeHistory(browser, school);
+    HISTORIES.forEach(([payments, lines], k) => {
+      const ratio = times[k] / times[0];
+      const target =
+        k === HISTORIES.length - 1
+          ? `   target <= ${HISTORY_TARGET}x  ${verdict(ratio <= HISTORY_TARGET)}`
+          : '';
+      console.log(
+        `${`${payments} payments, ${lines} lines`.padEnd(28)} ${String(times[k]).padStart(6)} ms   ${ratio.toFixed(2)}x the shortest${target}`,
+      );
+    });
   } finally {
     await school.stop();
   }

@@ -165,7 +165,25 @@ export function recordRequests(page: Page, origin: string): Seen[] {
   return seen;
 }
 
-/** Waits until no API request has been open or started for `quiet` ms. */
+/** Waits until every one of `keys` (exact, or a pattern) has been asked for and answered. */
+export async function answered(
+  seen: Seen[],
+  keys: (string | RegExp)[],
+  limit = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + limit;
+  const is = (k: string | RegExp, s: Seen) => (typeof k === 'string' ? s.key === k : k.test(s.key));
+  const missing = () => keys.filter((k) => !seen.some((s) => is(k, s) && s.end !== Infinity));
+  while (missing().length > 0) {
+    if (Date.now() > deadline) throw new Error(`never answered: ${missing().join(', ')}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/**
+ * Waits until no API request has been open or started for `quiet` ms: for requests beyond the
+ * ones a caller waits for by name with `answered`.
+ */
 export async function settle(seen: Seen[], quiet = 400, limit = 20_000): Promise<void> {
   const deadline = Date.now() + limit;
   let count = -1;
@@ -216,10 +234,21 @@ export async function signedInPage(browser: Browser, school: SchoolServer, login
 
 const PICTURE = /^GET \/files\//;
 
-/** Opens `route` afresh in `page` and returns what its screen asked the server for. */
-export async function visit(page: Page, school: SchoolServer, route: string, login: string) {
+/**
+ * Opens `route` afresh in `page` and returns what its screen asked the server for: it waits for
+ * the `expected` requests to be answered, however slow the machine, then for any others.
+ */
+export async function visit(
+  page: Page,
+  school: SchoolServer,
+  route: string,
+  login: string,
+  expected: string[] = [],
+) {
+  // Recorded from the new document on: a late request of the page before is not this route's.
+  await page.goto(school.url + route, { waitUntil: 'commit' });
   const seen = recordRequests(page, school.url);
-  await page.goto(school.url + route);
+  await answered(seen, expected);
   await settle(seen);
   const profile = seen.some((s) => s.key === 'GET /me');
   const pictures = seen.filter((s) => PICTURE.test(s.key)).length;
@@ -239,7 +268,10 @@ export async function walk(browser: Browser, school: SchoolServer, ids: WalkIds)
         : await (await browser.newContext()).newPage();
       pages.set(row.login, page);
     }
-    visits.push({ ...(await visit(page, school, row.route, row.login)), expected: row.expected });
+    visits.push({
+      ...(await visit(page, school, row.route, row.login, row.expected)),
+      expected: row.expected,
+    });
   }
   for (const page of pages.values()) await page.context().close();
   return visits;

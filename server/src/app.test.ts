@@ -60,6 +60,73 @@ describe('time limits', () => {
   });
 });
 
+/**
+ * Sends a whole POST of `size` bytes before reading anything, as simple clients do, and gives
+ * what came back once the server closed (or, kept alive, once the answer had time to arrive).
+ */
+function sendWhole(
+  port: number,
+  o: { path: string; size: number; chunked: boolean; close: boolean },
+): Promise<string> {
+  return new Promise((resolve) => {
+    const body = Buffer.alloc(o.size, 'a');
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => {
+      answer += d.toString('latin1');
+      // Kept alive, the connection stays open: the whole envelope is the end.
+      if (!o.close && answer.endsWith('}}')) socket.end();
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => (answer += ` [${e.code}]`));
+    socket.on('close', () => resolve(answer));
+    socket.write(
+      `POST ${o.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        (o.chunked ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${o.size}\r\n`) +
+        (o.close ? 'Connection: close\r\n' : '') +
+        '\r\n',
+    );
+    if (!o.chunked) socket.write(body);
+    else {
+      for (let at = 0; at < o.size; at += 65_536) {
+        const part = body.subarray(at, at + 65_536);
+        socket.write(`${part.length.toString(16)}\r\n`);
+        socket.write(part);
+        socket.write('\r\n');
+      }
+      socket.write('0\r\n\r\n');
+    }
+    setTimeout(() => socket.destroy(), 20_000).unref();
+  });
+}
+
+describe('a body too large', () => {
+  it('gets its readable answer however it is sent, never a reset connection', async () => {
+    const school = await startSchool();
+    try {
+      await school.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = school.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const MB10 = 10 * 1024 * 1024;
+      const cases: [string, boolean, boolean, RegExp, RegExp][] = [
+        [`${API}/auth/login`, false, true, /^HTTP\/1\.1 413 /, /"payload_too_large"/],
+        [`${API}/auth/login`, true, false, /^HTTP\/1\.1 413 /, /"payload_too_large"/],
+        ['/web/database/list', false, false, /^HTTP\/1\.1 413 /, /"payload_too_large"/],
+        // Refused before the body is looked at: the answer must still come through.
+        [`${API}/students/1/collect`, false, true, /^HTTP\/1\.1 401 /, /"Please sign in\."/],
+      ];
+      for (const [path, chunked, close, status, body] of cases) {
+        const answer = await sendWhole(port, { path, size: MB10, chunked, close });
+        const what = `${path} ${chunked ? 'chunked' : 'with a length'}`;
+        assert.match(answer, status, `${what}: ${answer.slice(0, 80)}`);
+        assert.match(answer, body, what);
+        assert.doesNotMatch(answer, /\[E[A-Z]+\]/, what);
+      }
+    } finally {
+      await school.close();
+    }
+  });
+});
+
 describe('compressed answers', () => {
   it('compress JSON from 1 KiB on for a client that accepts it, never PDFs or small answers', async () => {
     const school = await startSchool();

@@ -9,12 +9,14 @@ import { SignInLimits } from './areas/people/sign-in-limits.ts';
 import { modules as defaultModules } from './modules.ts';
 import { swaggerOptions } from './shared/api-docs.ts';
 import { ApiError, installErrorHandler, notFound, sendError } from './shared/errors.ts';
+import { FairShare } from './shared/fair-share.ts';
 import { SIGN_IN_RATE, tooManyFromAddress } from './shared/guards.ts';
 import { API_PREFIX, type SchoolModule } from './shared/module.ts';
 import { installJsonBody } from './shared/json-body.ts';
 import { odooRoutes } from './shared/odoo-web.ts';
 import { SchoolDatabases } from './shared/registry.ts';
 import { schoolApi } from './shared/school-api.ts';
+import { installSecurityHeaders } from './shared/security-headers.ts';
 import { isUnder, webBuildPlugin, webServer } from './shared/static.ts';
 import { validatorCompiler } from './shared/validation.ts';
 
@@ -78,6 +80,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    // Off unless set: anyone could write X-Forwarded-For and pick their sign-in address.
+    trustProxy: settings.trustProxy,
+    // Seeding a new data folder takes seconds, many more on a busy machine: not a hung start.
+    pluginTimeout: 120_000,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
@@ -93,6 +99,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.decorate('settings', settings);
   app.decorate('schoolDbs', dbs);
   app.decorate('signInLimits', new SignInLimits());
+  app.decorate('shares', new FairShare());
   app.decorateRequest('db', null as never);
   app.decorateRequest('dbName', '');
   app.decorateRequest('user', null as never);
@@ -100,6 +107,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   installJsonBody(app);
+  installSecurityHeaders(app);
 
   app.register(async () => {
     await dbs.open();

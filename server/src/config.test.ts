@@ -16,6 +16,7 @@ describe('settings', () => {
       schoolApi: true,
       webDir: join(packageDir, '..', 'mobile', 'dist'),
       seedStudents: 300,
+      trustProxy: false,
     });
   });
 
@@ -31,6 +32,11 @@ describe('settings', () => {
       SESSION_SECRET: 'k'.repeat(32),
     });
     assert.equal(s.sessionSecret, 'k'.repeat(32));
+    assert.equal(loadSettings({ TRUST_PROXY: 'on' }).trustProxy, true);
+    assert.deepEqual(loadSettings({ TRUST_PROXY: ' 10.0.0.1, fd00::/8 ' }).trustProxy, [
+      '10.0.0.1',
+      'fd00::/8',
+    ]);
     assert.deepEqual(
       [
         s.port,
@@ -56,6 +62,8 @@ describe('settings', () => {
       [{ DATABASES: 'a/b' }, /not a valid database name/],
       [{ DATABASES: ' , ' }, /^DATABASES names no database/],
       [{ SESSION_SECRET: 'short' }, /^SESSION_SECRET must be at least 32 characters/],
+      [{ TRUST_PROXY: 'the proxy' }, /^TRUST_PROXY must be "off", "on" or a comma-separated/],
+      [{ TRUST_PROXY: '10.0.0.1/40' }, /^TRUST_PROXY/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

@@ -1,5 +1,6 @@
 // Server settings, read once from environment variables. Every setting has a default so that
 // `npm start` runs with no configuration at all.
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidDatabaseName } from './shared/registry.ts';
@@ -27,6 +28,11 @@ export interface Settings {
   seedStudents: number;
   /** The key of the signed session_id cookies; unset: one kept in the data folder. */
   sessionSecret?: string;
+  /**
+   * Whose X-Forwarded-For names the client: nobody (false), any peer (true), or the proxies at
+   * these addresses. Sign-in limits count by that client address.
+   */
+  trustProxy: boolean | string[];
 }
 
 export class SettingsError extends Error {}
@@ -60,6 +66,29 @@ function secret(env: NodeJS.ProcessEnv, key: string): string | undefined {
     throw new SettingsError(`${key} must be at least 32 characters long.`);
   }
   return raw;
+}
+
+/** off, on, or the proxies' addresses ("10.0.0.1, 192.168.0.0/16"). */
+function proxies(env: NodeJS.ProcessEnv, key: string): boolean | string[] {
+  const raw = text(env, key);
+  if (raw === undefined || ['off', 'false', 'no', '0'].includes(raw.toLowerCase())) return false;
+  if (['on', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(
+        `${key} must be "off", "on" or a comma-separated list of proxy addresses (got "${entry}").`,
+      );
+    }
+  }
+  return list;
 }
 
 const optional = <K extends string, V>(key: K, value: V | undefined) =>
@@ -100,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     schoolApi: switchSetting(env, 'SCHOOL_API', true),
     webDir: folder(env, 'WEB_DIR', '../mobile/dist'),
     seedStudents: wholeNumber(env, 'SEED_STUDENTS', 300, 2, 100_000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     ...optional('sessionSecret', secret(env, 'SESSION_SECRET')),
   };
 }

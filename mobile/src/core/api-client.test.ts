@@ -278,6 +278,22 @@ describe('ApiClient errors', () => {
     expect(Date.now() - started).toBeLessThan(1800);
   });
 
+  it.each([
+    ['a save', (c: ApiClient) => c.post('/students/4/collect', { amount: 10 })],
+    ['a GET', (c: ApiClient) => c.get('/x')],
+  ])(
+    'gives up on %s stalled before its answer after connect and receive, not the send time',
+    async (_label, call) => {
+      // Scaled: the small form's body is sent at once, so its 5 s send time must not count.
+      setTransport(nodeTransport({ timeouts: { connect: 100, send: 5000, receive: 300 } }));
+      const s = await serve(() => undefined);
+      const started = Date.now();
+      const e = await failure(call(client(s.url)));
+      expect([e.message, e.code]).toEqual([MESSAGES.timeout, 'network']);
+      expect(Date.now() - started).toBeLessThan(3000);
+    },
+  );
+
   it('reports a body that stops arriving as too slow', async () => {
     setTransport(nodeTransport({ timeouts: { receive: 150 } }));
     const s = await serve((_req, res) => {
@@ -304,6 +320,14 @@ describe('ApiClient errors', () => {
 describe('transport failure kinds', () => {
   const nodeError = (code: string, message = 'fetch failed') =>
     Object.assign(new TypeError(message), { cause: Object.assign(new Error(code), { code }) });
+  // The localised description says nothing that decides; the code does.
+  const iosError = (code: number) =>
+    Object.assign(new Error('fetch failed: Une erreur est survenue.'), {
+      cause: Object.assign(new Error('Une erreur est survenue.'), {
+        domain: 'NSURLErrorDomain',
+        code,
+      }),
+    });
 
   it.each([
     ['Node: expired certificate', nodeError('CERT_HAS_EXPIRED'), 'certificate'],
@@ -352,10 +376,33 @@ describe('transport failure kinds', () => {
       ),
       'other',
     ],
+    [
+      'iOS: another domain with a time-out number',
+      { domain: 'kCFErrorDomainCFNetwork', code: -1001 },
+      'other',
+    ],
     ['React Native: generic', new TypeError('Network request failed'), 'other'],
     ['a bare text', 'socket closed', 'other'],
   ])('%s is a %s failure', (_label, error, kind) => {
     expect(classifyFailure(error)).toBe(kind);
+  });
+
+  it.each([
+    [-1001, 'timeout'],
+    [-1200, 'certificate'],
+    [-1202, 'certificate'],
+    [-1206, 'certificate'],
+    [-1003, 'other'],
+    [-1004, 'other'],
+    [-1009, 'other'],
+    [-1022, 'other'],
+  ] as const)('iOS: NSURLErrorDomain %i is a %s failure, in each form it arrives', (code, kind) => {
+    const forms = [
+      iosError(code),
+      new Error('fetch failed', { cause: { code: `NSURLErrorDomain:${code}` } }),
+      new Error(`Error Domain=NSURLErrorDomain Code=${code} "certificate timed out"`),
+    ];
+    expect(forms.map(classifyFailure)).toEqual([kind, kind, kind]);
   });
 
   it.each([

@@ -203,11 +203,19 @@ export class ApiClient {
 
   /** The answer bytes of a GET; takes API paths with or without the base path, or full addresses. */
   async download(path: string): Promise<Uint8Array> {
-    if (isFullAddress(path)) {
-      return (await this._send('GET', path, undefined, this.imageHeaders(path))).bytes;
-    }
-    const p = path.startsWith(API_BASE) ? path.slice(API_BASE.length) : path;
-    return (await this._send('GET', this._url(p))).bytes;
+    return (await this.downloadDocument(path)).bytes;
+  }
+
+  /** `download` with the answer's media type ("application/pdf"; "" when it names none). */
+  async downloadDocument(path: string): Promise<{ bytes: Uint8Array; contentType: string }> {
+    const r = isFullAddress(path)
+      ? await this._send('GET', path, undefined, this.imageHeaders(path))
+      : await this._send(
+          'GET',
+          this._url(path.startsWith(API_BASE) ? path.slice(API_BASE.length) : path),
+        );
+    const contentType = (r.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    return { bytes: r.bytes, contentType };
   }
 
   /** A full address for an image or attachment path on this server. */

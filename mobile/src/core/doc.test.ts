@@ -1,5 +1,14 @@
 import { ApiClient, ApiException, MESSAGES, ServerConfig, errorText } from '@/core/api-client';
-import { classLabel, NOT_PDF, openFile, openPdf, openUrl } from '@/core/doc';
+import {
+  classLabel,
+  documentName,
+  documentType,
+  NOT_PDF,
+  openFile,
+  openPdf,
+  openUrl,
+  telLink,
+} from '@/core/doc';
 import { iconFor } from '@/core/widgets/icons';
 import { JsonFormatError } from '@/core/json';
 import { openWithSystem, saveToTemp } from '@/core/platform/files';
@@ -50,7 +59,11 @@ beforeEach(async () => {
     else if (req.url.endsWith('/page'))
       reply(res, 200, '<html><body>Sign in to Wi-Fi</body></html>');
     else if (req.url.endsWith('/late-header')) reply(res, 200, '\r\n\r\n%PDF-1.4 body');
-    else {
+    else if (req.url.includes('/typed/')) {
+      const type = decodeURIComponent(req.url.split('/typed/')[1]);
+      res.writeHead(200, type === '' ? {} : { 'Content-Type': type });
+      res.end('bytes');
+    } else {
       res.writeHead(200, { 'Content-Type': 'application/pdf' });
       res.end(Buffer.from('%PDF-1.7 body'));
     }
@@ -117,22 +130,59 @@ describe('openPdf', () => {
   });
 });
 
+describe('file names', () => {
+  it.each([
+    ['Homework 3 - Ana_v2.pdf', '', 'Homework 3 - Ana_v2.pdf'],
+    ['../../etc/passwd', '', '.._.._etc_passwd'],
+    ['report/2024:final?.docx', '', 'report_2024_final_.docx'],
+    ['Ana María.pdf', '', 'Ana Mar_a.pdf'],
+    ['///', '', '___'],
+    ['///', 'application/pdf', '___.pdf'],
+    ['Essay \u{1F4CE}.pdf', '', 'Essay _.pdf'],
+    ['\u{1D4B3}\u{1D4B4}.txt', '', '__.txt'],
+    ['lone \uD83D.pdf', '', 'lone _.pdf'],
+    ['', '', 'attachment'],
+    ['', 'application/pdf', 'attachment.pdf'],
+    // A fallback name takes the extension of the server's type.
+    ['material_12', 'application/pdf', 'material_12.pdf'],
+    ['homework_3', 'image/jpeg', 'homework_3.jpg'],
+    ['submission_9', 'application/pdf; charset=binary', 'submission_9.pdf'],
+    ['submission_9', 'APPLICATION/PDF', 'submission_9.pdf'],
+    ['routine_2', 'application/octet-stream', 'routine_2'],
+    ['routine_2', 'application/x-unknown', 'routine_2'],
+    // A name with an extension keeps it, whatever the type says.
+    ['notes.docx', 'application/pdf', 'notes.docx'],
+    ['scan.jpeg', 'image/jpeg', 'scan.jpeg'],
+  ])('%j served as %j is saved as %j', (given, type, expected) => {
+    expect(documentName(given, type)).toBe(expected);
+  });
+
+  it.each([
+    ['application/pdf', 'application/pdf'],
+    ['Text/Plain; charset=utf-8', 'text/plain'],
+    ['application/octet-stream', ''],
+    ['', ''],
+  ])('opens %j as the type %j', (given, type) => {
+    expect(documentType(given)).toBe(type);
+  });
+});
+
 describe('openFile', () => {
   it.each([
-    ['Homework 3 - Ana_v2.pdf', 'Homework 3 - Ana_v2.pdf'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
-    ['report/2024:final?.docx', 'report_2024_final_.docx'],
-    ['Ana María.pdf', 'Ana Mar_a.pdf'],
-    ['///', '___'],
-    ['Essay \u{1F4CE}.pdf', 'Essay _.pdf'],
-    ['\u{1D4B3}\u{1D4B4}.txt', '__.txt'],
-    ['lone \uD83D.pdf', 'lone _.pdf'],
-    ['', 'attachment'],
-  ])('saves %j as %j and lets the opener pick the app', async (given, expected) => {
+    ['material_12', 'application/pdf', 'material_12.pdf', 'application/pdf'],
+    ['Ana María.pdf', 'application/pdf', 'Ana Mar_a.pdf', 'application/pdf'],
+    ['///', 'image/png', '___.png', 'image/png'],
+    ['notes', 'text/plain; charset=utf-8', 'notes.txt', 'text/plain'],
+    ['data.bin', 'application/octet-stream', 'data.bin', undefined],
+    ['', '', 'attachment', undefined],
+  ])('saves %j served as %j as %j of the type %j', async (given, type, name, mime) => {
     const { ui } = fakeScreen(api);
-    await openFile(ui, '/api/school/v1/attachments/5', given);
-    expect([saved.mock.calls[0][0], saved.mock.calls[0][2]]).toEqual([expected, undefined]);
-    expect(server.requests[0].url).toBe('/api/school/v1/attachments/5');
+    await openFile(ui, `/api/school/v1/typed/${encodeURIComponent(type)}`, given);
+    expect([saved.mock.calls[0][0], saved.mock.calls[0][2]]).toEqual([name, mime]);
+    // Kept as a file: the opener goes by the name, not the viewer of the type.
+    expect(opened.mock.calls[0][0]).toMatchObject({ name });
+    expect(opened.mock.calls[0][0].mimeType).toBeUndefined();
+    expect(server.requests[0].url).toBe(`/api/school/v1/typed/${encodeURIComponent(type)}`);
   });
 
   it('opens an attachment of any type, PDF or not', async () => {
@@ -239,5 +289,22 @@ describe('iconFor', () => {
     ['constructor', 'lightning-bolt'],
   ])('%j is %j', (name, icon) => {
     expect(iconFor(name)).toBe(icon);
+  });
+});
+
+describe('telLink', () => {
+  it.each([
+    ['+1 555 0100', 'tel:+15550100'],
+    ['+1 (555) 010-0100', 'tel:+15550100100'],
+    ['0700.123.456 ext. 4', 'tel:07001234564'],
+    ['*123#', 'tel:*123#'],
+    ['020 7946 0000,,22;9', 'tel:02079460000,,22;9'],
+    ['00 44+20', 'tel:004420'],
+    ['+ +44 20', 'tel:+4420'],
+    ['', null],
+    ['call the office', null],
+    ['+', null],
+  ])('%j dials %j', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
   });
 });

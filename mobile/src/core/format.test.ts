@@ -19,6 +19,8 @@ describe('dates', () => {
   });
 });
 
+const group = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
 describe('fmtMoney', () => {
   it.each([
     [1250.5, { symbol: '$', decimals: 2, position: 'before' }, '$ 1,250.50'],
@@ -33,6 +35,13 @@ describe('fmtMoney', () => {
     [0.005, {}, '0.01'],
     [-0.001, {}, '0.00'],
     [1e15, {}, '1,000,000,000,000,000.00'],
+    [1e21, {}, '1,000,000,000,000,000,000,000.00'],
+    [
+      -1.5e22,
+      { symbol: '$', position: 'before', decimals: 0 },
+      '$ -15,000,000,000,000,000,000,000',
+    ],
+    [Number.MAX_VALUE, { decimals: 0 }, group(BigInt(Number.MAX_VALUE).toString())],
     [12, { symbol: '', position: 'before' }, '12.00'],
     [null, null, '0.00'],
     [undefined, { symbol: '$', position: 'before' }, '$ 0.00'],

@@ -43,6 +43,8 @@ function fixed(x: number, decimals: number): string {
       return `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
     }
   }
+  // From 1e21 on toFixed writes an exponent; such a number is whole, and BigInt writes every digit.
+  if (abs >= 1e21) return BigInt(abs).toString() + (decimals > 0 ? `.${'0'.repeat(decimals)}` : '');
   return abs.toFixed(decimals);
 }
 

@@ -291,8 +291,8 @@ describe('PagedList', () => {
     await fireEvent.changeText(field, 'Item 2');
     await fireEvent(field, 'submitEditing');
     await screen.findByText('Item 20');
-    await fireEvent.press(screen.getByText('Redraw'));
-    await fireEvent.press(screen.getByText('Closed'));
+    await fireEvent.press(screen.getByText(/^redraw$/i));
+    await fireEvent.press(screen.getByText(/^closed$/i));
     await screen.findByText('Item 20');
     await settle();
     // The list's own paging wins over a `limit` in the screen's query.

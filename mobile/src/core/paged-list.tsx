@@ -14,16 +14,19 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAddressParam } from '@/core/address';
 import { encodeJson, i, l, type JsonObject } from '@/core/json';
+import { fetchKept, firstPageKey, onNetworkBack } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
+import { OfflineBanner, useOfflineNotice, type OfflineCopy } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
 import type { UiContext } from '@/core/widgets/ui-context';
 
@@ -59,9 +62,11 @@ interface PageState {
   total: number;
   loading: boolean;
   error: { error: unknown } | null;
+  /** The kept first page shown while the first page cannot be loaded for want of a network. */
+  offline: (OfflineCopy & { items: JsonObject[] }) | null;
 }
 
-const EMPTY: PageState = { items: [], total: 0, loading: false, error: null };
+const EMPTY: PageState = { items: [], total: 0, loading: false, error: null, offline: null };
 
 /** Query parameters compared by content, whatever object the screen passes on each render. */
 function queryKey(query: Record<string, unknown> | undefined): string {
@@ -81,6 +86,7 @@ export function PagedList({
   searchParam = 'q',
 }: PagedListProps) {
   const ui = useScreen();
+  const queryClient = useQueryClient();
   const theme = useAppTheme();
   const [state, setState] = useState<PageState>(EMPTY);
   const [address, setAddress] = useAddressParam(search ? searchParam : null);
@@ -111,25 +117,56 @@ export function PagedList({
     const { path: p, query: extra } = params.current;
     const sent: Record<string, unknown> = { ...extra, limit: PAGE_SIZE, offset };
     if (q.current !== '') sent.q = q.current;
+    const load = () => ui.api().get(p, sent);
     let page: JsonObject;
+    let offline: PageState['offline'] = null;
     try {
-      page = await ui.api().get(p, sent);
+      // The first page goes through the query cache, which keeps it for reading offline.
+      if (offset === 0) {
+        const got = await fetchKept(queryClient, firstPageKey(p, queryKey(extra), q.current), load);
+        page = got.doc;
+        if (got.offline) offline = { ...got.offline, items: l(page, 'items') };
+      } else {
+        page = await load();
+      }
     } catch (error) {
       if (live.current && gen === generation.current) {
-        update({ ...current.current, loading: false, error: { error } });
+        update({ ...current.current, loading: false, error: { error }, offline: null });
+      }
+      return;
+    }
+    if (offline) {
+      if (live.current && gen === generation.current) {
+        update({ ...current.current, loading: false, error: null, offline });
       }
       return;
     }
     if (!live.current || gen !== generation.current) return;
     const items = current.current.items.concat(l(page, 'items'));
-    update({ items, total: i(page, 'total', items.length), loading: false, error: null });
-  }, [ui, update]);
+    update({
+      items,
+      total: i(page, 'total', items.length),
+      loading: false,
+      error: null,
+      offline: null,
+    });
+  }, [ui, update, queryClient]);
 
   const reload = useCallback(() => {
     generation.current += 1;
-    current.current = EMPTY;
+    // A kept copy stays on screen while the list tries again.
+    current.current = { ...EMPTY, offline: current.current.offline };
     return fetchPage();
   }, [fetchPage]);
+
+  // The network is back: a list showing its kept copy loads again.
+  useEffect(
+    () =>
+      onNetworkBack(() => {
+        if (current.current.offline && !current.current.loading) void reload();
+      }),
+    [reload],
+  );
 
   const more = useCallback(() => {
     const s = current.current;
@@ -180,7 +217,9 @@ export function PagedList({
     [renderItem, ui, reload],
   );
 
-  const { items, loading, error } = state;
+  const { loading, error, offline } = state;
+  useOfflineNotice(ui, offline);
+  const items = state.items.length === 0 && offline ? offline.items : state.items;
   const web = needsRefreshButton();
   let body: ReactElement | null = null;
   if (items.length === 0) {
@@ -223,6 +262,9 @@ export function PagedList({
         </View>
       ) : web ? (
         refresh.affordance
+      ) : null}
+      {offline ? (
+        <OfflineBanner at={offline.at} onRetry={() => void reload()} busy={loading} />
       ) : null}
       <FlatList
         data={items}

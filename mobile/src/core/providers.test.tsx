@@ -50,7 +50,7 @@ async function signedIn() {
 function wrapperFor(controller: SessionController, queryClient = new QueryClient()) {
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <AppStateProvider controller={controller} queryClient={queryClient}>
+      <AppStateProvider controller={controller} queryClient={queryClient} keptStore={null}>
         {children}
       </AppStateProvider>
     );
@@ -58,14 +58,20 @@ function wrapperFor(controller: SessionController, queryClient = new QueryClient
 }
 
 describe('documents', () => {
-  it('fetch again, keeping the old value meanwhile, when the session holds a new token', async () => {
+  it('drop the old value at once and fetch again when the session holds a new token', async () => {
     const controller = await signedIn();
+    const queryClient = new QueryClient();
     const { result } = await renderHook(() => useQuery(docProvider('/dashboard')), {
-      wrapper: wrapperFor(controller),
+      wrapper: wrapperFor(controller, queryClient),
     });
     await waitFor(() => expect(result.current.data).toEqual({ n: 1, auth: 'Bearer t1' }));
+    let held: unknown = 'unread';
+    controller.subscribe(() => {
+      held = queryClient.getQueryData(docProvider('/dashboard').queryKey);
+    });
     await act(() => controller.signIn(server.url, '', 'test', 'ana', 'pw'));
-    expect(result.current.data).toEqual({ n: 1, auth: 'Bearer t1' });
+    // Gone as the new session is announced: never shown again, not even while the new one loads.
+    expect(held).toBeUndefined();
     await waitFor(() => expect(result.current.data).toEqual({ n: 2, auth: 'Bearer t2' }));
   });
 
@@ -107,8 +113,8 @@ describe('documents', () => {
     await act(() => controller.signOut());
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests.filter((r) => r.url.endsWith('/dashboard'))).toHaveLength(1);
-    // Marked stale, so the next watcher after a sign-in fetches it afresh.
-    expect(queryClient.getQueryState(docProvider('/dashboard').queryKey)?.isInvalidated).toBe(true);
+    // Dropped, so nothing of it is shown again and the next watcher fetches it afresh.
+    expect(queryClient.getQueryData(docProvider('/dashboard').queryKey)).toBeUndefined();
   });
 
   it('read the client current when the fetch starts', async () => {

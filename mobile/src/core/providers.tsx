@@ -1,7 +1,15 @@
 // The app-wide shared objects: the one session controller, the API client of each session state,
 // and the cached School API documents (TanStack Query), all reachable from React and from plain
 // functions alike.
-import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
+import {
+  notifyManager,
+  onlineManager,
+  QueryClient,
+  QueryClientProvider,
+  queryOptions,
+  type Query,
+} from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import {
   createContext,
   useContext,
@@ -13,14 +21,31 @@ import {
 
 import type { ApiClient } from '@/core/api-client';
 import { l, type JsonObject } from '@/core/json';
+import {
+  dropKept,
+  DOCS_PREFIX,
+  isKeptKey,
+  isNetworkError,
+  KeptDocuments,
+  keepsData,
+  KEPT_FORMAT,
+  KEPT_MAX_AGE,
+  offlineCopy,
+  scopePrefix,
+  type OfflineCopy,
+} from '@/core/kept';
+import { deviceStore } from '@/core/platform/device-store';
+import { appVersion } from '@/core/platform/env';
+import { watchNetwork } from '@/core/platform/network';
 import { secureStore } from '@/core/platform/secure-store';
+import type { DeviceStore } from '@/core/platform/store';
 import { SessionController, type SessionState } from '@/core/session';
 
 let appController: SessionController | null = null;
 
 /** The app's one session controller, created on first use with the platform's secure store. */
 export function sessionProvider(): SessionController {
-  appController ??= new SessionController(secureStore);
+  appController ??= new SessionController(secureStore, deviceStore);
   return appController;
 }
 
@@ -34,15 +59,63 @@ export function apiProvider(state: SessionState): ApiClient {
   return sessionProvider().clientFor(state);
 }
 
-/** A cached GET of one School API path; the client is read when the fetch starts. */
+/**
+ * How long a document no screen watches stays in memory while documents are kept: as long as its
+ * kept copy may be shown, since what is not in memory is not kept either. The kept copies'
+ * budget bounds both.
+ */
+export const KEPT_GC_TIME = KEPT_MAX_AGE;
+
+/**
+ * A cached GET of one School API path; the client is read when the fetch starts. Once no screen
+ * watches it, it stays only as the offline copy: its next watcher loads it again.
+ */
 export function docProvider(path: string) {
   return queryOptions({
     queryKey: ['doc', path] as const,
     queryFn: () => sessionProvider().api.get(path),
-    gcTime: 0,
+    // How long it stays once no screen watches it: the app's query client decides (see
+    // `AppStateProvider`).
     staleTime: Infinity,
     retry: false,
+    // Without a network the load fails at once with the network error (and the kept copy, if
+    // any, is shown as offline) instead of waiting unseen.
+    networkMode: 'always',
   });
+}
+
+/**
+ * Loads a document that a screen holds in its own state (a list's first page, a sheet being
+ * edited) through the query cache under `key`, so that it is kept like one that `docProvider`
+ * loads. Without a network, gives the kept copy, if any, with what the banner says of it.
+ */
+export async function fetchKept(
+  client: QueryClient,
+  key: readonly unknown[],
+  load: () => Promise<JsonObject>,
+): Promise<{ doc: JsonObject; offline: OfflineCopy | null }> {
+  try {
+    const doc = await client.fetchQuery({
+      queryKey: key,
+      queryFn: load,
+      staleTime: 0,
+      retry: false,
+      networkMode: 'always',
+    });
+    return { doc, offline: null };
+  } catch (error) {
+    const state = client.getQueryState<JsonObject>(key);
+    const copy = state
+      ? offlineCopy(state.data !== undefined, state.dataUpdatedAt, error, state.errorUpdatedAt)
+      : null;
+    if (copy && state?.data !== undefined) return { doc: state.data, offline: copy };
+    throw error;
+  }
+}
+
+/** The key of the first page of a paged list, kept like a document. */
+export function firstPageKey(path: string, query: string, q: string) {
+  return ['page', path, query, q] as const;
 }
 
 /** The school's classes with sections and subjects: the `items` of "/classes". */
@@ -66,43 +139,171 @@ function sameAnswers(a: SessionState, b: SessionState): boolean {
 
 const ControllerContext = createContext<SessionController | null>(null);
 
+// Whether the platform says there is a network, and who wants to hear when it returns.
+let online = true;
+const networkBack = new Set<() => void>();
+let networkWatched = false;
+
+function watchNetworkOnce() {
+  if (networkWatched) return;
+  networkWatched = true;
+  watchNetwork((now) => {
+    const back = now && !online;
+    online = now;
+    onlineManager.setOnline(now);
+    if (back) for (const listener of [...networkBack]) listener();
+  });
+  // TanStack follows the same signal instead of its own listeners.
+  onlineManager.setEventListener(() => () => undefined);
+}
+
+/** Whether the platform last said there is a network. */
+export function isOnline(): boolean {
+  return online;
+}
+
+/** Calls `listener` each time the network returns; gives the function that stops it. */
+export function onNetworkBack(listener: () => void): () => void {
+  networkBack.add(listener);
+  return () => {
+    networkBack.delete(listener);
+  };
+}
+
+function whenRestored(ctrl: SessionController): Promise<void> {
+  if (ctrl.getState().status !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = ctrl.subscribe((state) => {
+      if (state.status === 'loading') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+function makePersister(ctrl: SessionController, client: QueryClient, store: DeviceStore) {
+  return new KeptDocuments({
+    store,
+    prefix: () => {
+      const state = ctrl.getState();
+      return state.status === 'signedIn'
+        ? scopePrefix({ ...state.config, token: state.token })
+        : null;
+    },
+    ready: whenRestored(ctrl),
+    buster: keptBuster(),
+    onEvict: (hashes) => {
+      const cache = client.getQueryCache();
+      for (const hash of hashes) {
+        const query = cache.get(hash);
+        if (query && query.getObserversCount() === 0) cache.remove(query);
+      }
+    },
+  });
+}
+
+/** The version the kept documents are written for: the app's, and the format's. */
+export function keptBuster(): string {
+  return `${appVersion()}/${KEPT_FORMAT}`;
+}
+
+const dehydrateOptions = { shouldDehydrateQuery: (q: Query) => keepsData(q) };
+const hydrateOptions = { defaultOptions: { queries: { gcTime: KEPT_GC_TIME } } };
+
 /**
  * Query client and session for the tree below. A given `controller` becomes the app's controller
- * (tests); a new token, server or database marks all documents stale, and watched ones fetch
- * again while signed in.
+ * (tests). Documents are kept in `keptStore` (the device store unless given; null keeps none).
+ * Another token, server or database ends the documents of the session before: none of them is
+ * shown again.
  */
 export function AppStateProvider({
   controller,
   queryClient,
+  keptStore = deviceStore,
   children,
 }: {
   controller?: SessionController;
   queryClient?: QueryClient;
+  keptStore?: DeviceStore | null;
   children: ReactNode;
 }) {
   // Installed during the first render, before any screen below starts a fetch.
   const [ctrl] = useState(() => (controller ? installController(controller) : sessionProvider()));
   const [client] = useState(() => queryClient ?? new QueryClient());
+  const [persister] = useState(() => {
+    // Kept, a document stays in memory as its offline copy; otherwise it goes with its last watcher.
+    const gcTime = keptStore ? KEPT_GC_TIME : 0;
+    client.setQueryDefaults(['doc'], { gcTime });
+    client.setQueryDefaults(['page'], { gcTime });
+    return keptStore ? makePersister(ctrl, client, keptStore) : null;
+  });
+  useEffect(() => {
+    watchNetworkOnce();
+  }, []);
   useEffect(() => {
     let last = ctrl.getState();
-    return ctrl.subscribe((state) => {
+    const stopSession = ctrl.subscribe((state) => {
       const before = last;
       last = state;
       // A document is what the server answers this token: a profile refresh or another child
       // changes neither, and fetching again then would only repeat the same requests (the old
       // child's tab, about to close, would fetch its document once more).
-      if (sameAnswers(before, state)) return;
-      void client.invalidateQueries({
-        queryKey: ['doc'],
-        // Signed out, a refetch could only answer 401: mark the documents stale and wait.
-        refetchType: state.status === 'signedIn' ? 'active' : 'none',
+      if (sameAnswers(before, state) || before.status === 'loading') return;
+      // Synchronously, before the next screen is drawn: nothing of this session is shown again.
+      // The session dropped the stored copies before it announced the change; a save that was
+      // running meanwhile may have written one more, so they are dropped again after it.
+      const cache = client.getQueryCache();
+      const kept = cache.findAll({ predicate: (q) => isKeptKey(q.queryKey) });
+      notifyManager.batch(() => {
+        for (const query of kept) {
+          if (query.getObserversCount() === 0) cache.remove(query);
+          else query.reset();
+        }
+      });
+      // Watched ones load afresh for the new session; signed out, a load could only answer 401.
+      if (state.status === 'signedIn') {
+        void client.refetchQueries({ type: 'active', predicate: (q) => isKeptKey(q.queryKey) });
+      }
+      const settled = persister?.forget();
+      if (keptStore && state.status !== 'signedIn') {
+        void settled?.then(() => dropKept(keptStore, [DOCS_PREFIX]));
+      }
+    });
+    // Shown documents that could not be loaded for want of a network load again when it returns.
+    const stopNetwork = onNetworkBack(() => {
+      void client.refetchQueries({
+        type: 'active',
+        predicate: (q) =>
+          isKeptKey(q.queryKey) && q.state.status === 'error' && isNetworkError(q.state.error),
       });
     });
-  }, [ctrl, client]);
+    // A document no screen watches is only an offline copy from now on.
+    const stopCache = client.getQueryCache().subscribe((event) => {
+      if (event.type !== 'observerRemoved') return;
+      const query = event.query;
+      if (isKeptKey(query.queryKey) && query.getObserversCount() === 0) query.invalidate();
+    });
+    return () => {
+      stopSession();
+      stopNetwork();
+      stopCache();
+    };
+  }, [ctrl, client, persister, keptStore]);
+  const tree = <ControllerContext.Provider value={ctrl}>{children}</ControllerContext.Provider>;
+  if (!persister) return <QueryClientProvider client={client}>{tree}</QueryClientProvider>;
   return (
-    <QueryClientProvider client={client}>
-      <ControllerContext.Provider value={ctrl}>{children}</ControllerContext.Provider>
-    </QueryClientProvider>
+    <PersistQueryClientProvider
+      client={client}
+      persistOptions={{
+        persister,
+        buster: keptBuster(),
+        maxAge: KEPT_MAX_AGE,
+        dehydrateOptions,
+        hydrateOptions,
+      }}
+    >
+      {tree}
+    </PersistQueryClientProvider>
   );
 }
 

@@ -3,7 +3,12 @@ import type { ServerResponse } from 'node:http';
 import { ApiException, ServerConfig } from '@/core/api-client';
 import { Real } from '@/core/json';
 import { setTransport } from '@/core/platform/http';
-import { SessionController, SessionState, type SessionStatus } from '@/core/session';
+import {
+  SessionController,
+  SessionState,
+  SIGN_OUT_WAIT_MS,
+  type SessionStatus,
+} from '@/core/session';
 import { MemoryStore } from '@/test/memory-store';
 import {
   closedPort,
@@ -28,6 +33,8 @@ class School {
   server!: TestServer;
   meAnswer: (req: SeenRequest, res: ServerResponse) => void = (_req, res) =>
     reply(res, 200, { ...PROFILE, name: 'Ana L.' });
+  /** Set: /auth/logout never answers. */
+  stallLogout = false;
   /** Replaces the /auth/login answer when set. */
   loginAnswer: ((res: ServerResponse) => void) | null = null;
   tokens = new Map([
@@ -70,7 +77,7 @@ class School {
     } else if (path === '/api/school/v1/me') {
       this.meAnswer(req, res);
     } else if (path === '/api/school/v1/auth/logout') {
-      reply(res, 200, {});
+      if (!this.stallLogout) reply(res, 200, {});
     } else {
       reply(res, 404, '<html></html>');
     }
@@ -255,6 +262,25 @@ describe('restoring at start', () => {
     ]);
   });
 
+  it.each<[string, string | null, string | null]>([
+    [
+      'another tab signed in to another database',
+      'riverside',
+      'You signed in to riverside in another tab.',
+    ],
+    ['the last sign-in anywhere was this database', 'demo', null],
+    ['a store of one app (a phone)', null, null],
+  ])('a 401 when %s says so or not', async (_, elsewhere, notice) => {
+    school.meAnswer = (_req, res) =>
+      reply(res, 401, { error: { code: 'token_expired', message: 'Expired.' } });
+    const store = storedSession(school.url);
+    if (elsewhere !== null) Object.assign(store, { lastWrittenAnywhere: async () => elsewhere });
+    const c = new SessionController(store);
+    await reach(c, 'signedIn');
+    const s = await reach(c, 'signedOut');
+    expect([s.notice, s.config.database]).toEqual([notice, 'demo']);
+  });
+
   it('a /me that times out keeps the user signed in with the stored profile', async () => {
     setTransport(nodeTransport({ timeouts: { connect: 50, send: 50, receive: 50 } }));
     school.meAnswer = () => undefined;
@@ -399,6 +425,29 @@ describe('signing out', () => {
     ]);
   });
 
+  it('ends the session once the cap is over when the server never answers the sign-out', async () => {
+    school.stallLogout = true;
+    const store = storedSession(school.url);
+    const c = new SessionController(store);
+    await reach(c, 'signedIn');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let ended = false;
+      const out = c.signOut().then(() => (ended = true));
+      while (!school.requests.some((r) => r.url === '/api/school/v1/auth/logout'))
+        await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+      expect([ended, c.getState().status]).toEqual([false, 'signedIn']);
+      await jest.advanceTimersByTimeAsync(1);
+      await out;
+      expect(c.getState().status).toBe('signedOut');
+      expect(store.get('token')).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+      school.stallLogout = false;
+    }
+  });
+
   it('still ends the session locally without a connection', async () => {
     const url = await closedPort();
     const store = storedSession(url);
@@ -411,6 +460,72 @@ describe('signing out', () => {
       undefined,
       url,
     ]);
+  });
+});
+
+describe('what the device keeps for a session', () => {
+  class Device {
+    readonly items = new Map<string, string>([
+      ['docs:["a"]["doc","/students/1"]', '{}'],
+      ['write:abc', '{}'],
+      ['other', 'kept'],
+    ]);
+    // What the device held when the new state was announced.
+    seen: string[] = [];
+    async getItem(k: string) {
+      return this.items.get(k) ?? null;
+    }
+    async setItem(k: string, v: string) {
+      this.items.set(k, v);
+    }
+    async removeItem(k: string) {
+      this.items.delete(k);
+    }
+    async keys() {
+      return [...this.items.keys()];
+    }
+  }
+
+  it.each<
+    [
+      string,
+      (c: SessionController, device: Device) => Promise<unknown>,
+      'signedIn' | 'signedOut',
+      string[],
+    ]
+  >([
+    [
+      'signing out drops kept documents and unconfirmed writes',
+      (c) => c.signOut(),
+      'signedOut',
+      ['other'],
+    ],
+    [
+      'an expired token drops kept documents and unconfirmed writes',
+      async (c) => c._expired(),
+      'signedOut',
+      ['other'],
+    ],
+    [
+      'signing in drops what an earlier session left',
+      async (c, device) => {
+        await c.signOut();
+        device.items.set('docs:["b"]["doc","/dashboard"]', '{}');
+        await c.signIn(school.url, 'demo', 'Android', 'ana', 'secret');
+      },
+      'signedIn',
+      ['other'],
+    ],
+  ])('%s before the new state is announced', async (_, act, status, left) => {
+    const device = new Device();
+    const c = new SessionController(storedSession(school.url), device);
+    await reach(c, 'signedIn');
+    c.subscribe((st) => {
+      if (st.status === status) device.seen = [...device.items.keys()].sort();
+    });
+    await act(c, device);
+    await reach(c, status);
+    expect(device.seen).toEqual(left);
   });
 });
 

@@ -13,9 +13,14 @@ import {
   untagged,
   type JsonObject,
 } from '@/core/json';
-import type { SecureStore } from '@/core/platform/store';
+import { dropKept, DOCS_PREFIX } from '@/core/kept';
+import { dropPendingWrites, WRITE_PREFIX } from '@/core/pending-write';
+import type { DeviceStore, SecureStore } from '@/core/platform/store';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
+
+/** How long sign-out waits for the server before it ends the session anyway. */
+export const SIGN_OUT_WAIT_MS = 4000;
 
 export type { SecureStore };
 
@@ -41,6 +46,8 @@ export class SessionState {
     readonly token: string | null = null,
     readonly user: JsonObject = {},
     readonly studentId: number | null = null,
+    /** Why the session ended, when the user did not end it; shown by the sign-in form. */
+    readonly notice: string | null = null,
   ) {}
 
   static readonly initial = new SessionState('loading');
@@ -90,6 +97,14 @@ export class SessionState {
 
   get isStaff(): boolean {
     return b(this.user, 'is_staff');
+  }
+
+  /**
+   * Staff who decide leave requests: the administrator, and whoever the profile's
+   * `decides_leave` names (class teachers); a server that does not send it leaves the admin.
+   */
+  get decidesLeave(): boolean {
+    return this.isStaff && (this.isAdmin || b(this.user, 'decides_leave'));
   }
 
   get roleLabel(): string {
@@ -149,8 +164,17 @@ export class SessionController {
   private readonly _listeners = new Set<SessionListener>();
   private readonly _clients = new WeakMap<SessionState, ApiClient>();
 
-  constructor(private readonly _store: SecureStore) {
+  /** `_kept`: the device store whose kept documents (and unconfirmed writes) end with a session. */
+  constructor(
+    private readonly _store: SecureStore,
+    private readonly _kept: DeviceStore | null = null,
+  ) {
     void this._restore();
+  }
+
+  /** Drops what the device keeps for the session that ends, before anything else is shown. */
+  private async _dropKept(prefixes: readonly string[]): Promise<void> {
+    if (this._kept) await dropKept(this._kept, prefixes);
   }
 
   getState = (): SessionState => this._state;
@@ -245,6 +269,8 @@ export class SessionController {
     await this._store.write('cookie', config.cookie);
     await this._store.write('token', token);
     await this._store.write('user', encodeJson(user));
+    // Whatever an earlier session left behind is no one's to read now.
+    await this._dropKept([DOCS_PREFIX]);
     this._set(new SessionState('signedIn', config, token, user, null));
   }
 
@@ -258,7 +284,7 @@ export class SessionController {
       profile = await this.clientFor(sent).get('/me');
     } catch (e) {
       if (e instanceof ApiException) {
-        if (e.status === 401 && this._state.token === token) await this._clear();
+        if (e.status === 401 && this._state.token === token) await this._endedByServer();
         return;
       }
       throw e;
@@ -275,27 +301,55 @@ export class SessionController {
     await this._store.write('student', String(id));
   }
 
-  /** Tells the server, then ends the session locally; never fails. */
+  /**
+   * Tells the server, waiting at most `SIGN_OUT_WAIT_MS` for it, then ends the session locally
+   * whatever happened; never fails. A token the server did not hear about expires there.
+   */
   async signOut(): Promise<void> {
-    try {
-      await this.api.post('/auth/logout');
-    } catch {
-      // offline or already expired: the local sign-out below is what counts
-    }
+    // offline, stalled or already expired: the local sign-out below is what counts
+    const told = this.api.post('/auth/logout').catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const capped = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_WAIT_MS);
+    });
+    await Promise.race([told, capped]);
+    clearTimeout(timer);
     await this._clear();
   }
 
   _expired(): void {
-    void this._clear();
+    void this._endedByServer();
   }
 
-  async _clear(): Promise<void> {
+  /**
+   * A 401: the token is no longer good. In a browser the likely cause is another tab that signed
+   * in to another database of the same server (one session cookie per server), which is said.
+   */
+  async _endedByServer(): Promise<void> {
+    const own = this._state.config.database;
+    let other: string | null = null;
+    try {
+      other = (await this._store.lastWrittenAnywhere?.('database')) ?? null;
+    } catch {
+      // nothing to say then
+    }
+    await this._clear(
+      other !== null && other !== '' && other !== own
+        ? `You signed in to ${other} in another tab.`
+        : null,
+    );
+  }
+
+  async _clear(notice: string | null = null): Promise<void> {
     try {
       await this._store.delete('token');
       await this._store.delete('user');
     } catch {
       // a store that cannot delete must not keep the user signed in
     }
-    this._set(new SessionState('signedOut', this._state.config));
+    // Unconfirmed writes go too: the next user of the device must not find this one's forms.
+    await dropPendingWrites();
+    await this._dropKept([DOCS_PREFIX, WRITE_PREFIX]);
+    this._set(new SessionState('signedOut', this._state.config, null, {}, null, notice));
   }
 }

@@ -4,7 +4,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { encodeJson, type JsonObject } from '@/core/json';
 import { AppStateProvider } from '@/core/providers';
@@ -13,10 +13,8 @@ import { buildTheme } from '@/core/theme';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import { MemoryStore } from '@/test/memory-store';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 860 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const frame = { x: 0, y: 0, width: 412, height: 860 };
+const noInsets: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
 export interface AppOptions {
   /** The session to use; otherwise one restored from `stored`. */
@@ -24,6 +22,8 @@ export interface AppOptions {
   /** Secure store entries ("server_url", "token", "user", ...) of the restored session. */
   stored?: Record<string, string>;
   queryClient?: QueryClient;
+  /** The window's safe-area insets (none unless given). */
+  insets?: EdgeInsets;
 }
 
 /** Store entries of a signed-in session on `serverUrl` with `user` as the profile. */
@@ -63,15 +63,17 @@ export function testQueryClient(): QueryClient {
 export function AppProviders({
   controller,
   queryClient,
+  insets = noInsets,
   children,
 }: {
   controller: SessionController;
   queryClient: QueryClient;
+  insets?: EdgeInsets;
   children: ReactElement;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppStateProvider controller={controller} queryClient={queryClient}>
+    <SafeAreaProvider initialMetrics={{ frame, insets }}>
+      <AppStateProvider controller={controller} queryClient={queryClient} keptStore={null}>
         <PaperProvider theme={buildTheme('light')}>
           <DialogHost>{children}</DialogHost>
         </PaperProvider>
@@ -87,7 +89,7 @@ export async function renderWithApp(ui: ReactElement, opts: AppOptions = {}) {
     : await restoredController(opts.stored);
   const queryClient = opts.queryClient ?? testQueryClient();
   const result = await render(
-    <AppProviders controller={controller} queryClient={queryClient}>
+    <AppProviders controller={controller} queryClient={queryClient} insets={opts.insets}>
       {ui}
     </AppProviders>,
   );

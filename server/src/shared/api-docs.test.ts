@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { API, startSchool, type TestSchool } from '../test/helpers.ts';
 
 let school: TestSchool;
@@ -55,5 +56,40 @@ describe('endpoint reference', () => {
     for (const text of ['/api/school/v1/auth/login', '/api/school/v1/students/{id}/fees', 'POST'])
       assert.ok(res.body.includes(text), text);
     assert.doesNotMatch(res.body, /<script|https?:\/\//);
+  });
+});
+
+describe('the OpenAPI document', () => {
+  it('passes a standard linter with no error, and names every operation', async () => {
+    const res = await school.app.inject({ url: `${API}/docs/openapi.json` });
+    const config = await createConfig({ extends: ['recommended'] });
+    const problems = await lintFromString({
+      source: res.body,
+      absoluteRef: 'openapi.json',
+      config,
+    });
+    const errors = problems.filter((p) => p.severity === 'error');
+    assert.deepEqual(
+      errors.map((p) => `${p.ruleId}: ${p.message} at ${p.location[0]?.pointer ?? ''}`),
+      [],
+    );
+    assert.deepEqual(
+      problems.filter((p) => p.ruleId === 'operation-operationId').length,
+      0,
+      'operations without an operationId',
+    );
+    const doc = res.json() as {
+      servers: unknown[];
+      paths: Record<string, Record<string, { operationId: string }>>;
+    };
+    assert.ok(doc.servers.length > 0);
+    const ids = Object.values(doc.paths).flatMap((ops) =>
+      Object.values(ops).map((o) => o.operationId),
+    );
+    assert.equal(new Set(ids).size, ids.length, 'operationIds are unique');
+    // Named by method and path, so a generated client keeps its names from one version to the next.
+    for (const id of ['postAuthLogin', 'getStudentsByIdFees', 'postWebDatabaseList']) {
+      assert.ok(ids.includes(id), `${id} in ${ids.slice(0, 5).join(', ')}…`);
+    }
   });
 });

@@ -7,6 +7,55 @@ import { API_PREFIX } from './module.ts';
 
 const VERSION = '1';
 
+type Json = Record<string, unknown>;
+
+/** "get", "/api/school/v1/students/{id}/fees" → "getStudentsByIdFees": stable as the path is. */
+export function operationIdOf(method: string, path: string): string {
+  const words = path
+    .replace(API_PREFIX, '')
+    .split('/')
+    .filter(Boolean)
+    .flatMap((part) => {
+      const param = /^\{(\w+)\}$/.exec(part);
+      return param ? ['by', param[1]] : part.split(/[-_.]/);
+    });
+  return method.toLowerCase() + words.map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+}
+
+// Route schemas are JSON Schema, where exclusiveMinimum is the bound itself; OpenAPI 3.0 writes
+// the bound as minimum and exclusiveMinimum as a flag.
+function toOpenApi30(node: unknown): void {
+  const todo = [node];
+  while (todo.length > 0) {
+    const n = todo.pop();
+    if (Array.isArray(n)) todo.push(...n);
+    else if (n !== null && typeof n === 'object') {
+      const o = n as Json;
+      for (const bound of ['Minimum', 'Maximum'] as const) {
+        const key = `exclusive${bound}`;
+        if (typeof o[key] === 'number') {
+          o[bound.toLowerCase()] = o[key];
+          o[key] = true;
+        }
+      }
+      todo.push(...Object.values(o));
+    }
+  }
+}
+
+/** The document as a standard OpenAPI 3.0 linter wants it: every operation named, 3.0 bounds. */
+export function finishDocument(doc: Json): Json {
+  const paths = (doc.paths ?? {}) as Record<string, Record<string, Json>>;
+  for (const [path, operations] of Object.entries(paths)) {
+    for (const [method, op] of Object.entries(operations)) {
+      op.operationId ??= operationIdOf(method, path);
+    }
+  }
+  toOpenApi30(doc.paths);
+  toOpenApi30(doc.components);
+  return doc;
+}
+
 /** @fastify/swagger's options: register it at the root before any route. */
 export const swaggerOptions: SwaggerOptions = {
   openapi: {
@@ -19,11 +68,17 @@ export const swaggerOptions: SwaggerOptions = {
         'Every failure is {"error": {"code", "message"}} with a message for the person using ' +
         'the app; lists are {items, total} with limit, offset and q.',
     },
+    // Paths are written whole (/web/…, /api/school/v1/…): the server is the one answering.
+    servers: [{ url: '/', description: 'this school server' }],
     components: {
       securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
     },
     security: [{ bearer: [] }],
   },
+  transformObject: (d) =>
+    finishDocument(
+      structuredClone('openapiObject' in d ? d.openapiObject : d.swaggerObject) as Json,
+    ),
 };
 
 interface Operation {

@@ -2,6 +2,7 @@
 // Lucas Santos must be from 0 to 100."): each throws a 400 that names the field. The shape of a
 // request is checked by its route schema (validation.ts) before the handler runs.
 import { badRequest } from './errors.ts';
+import { onStep, stepRule } from './validation.ts';
 
 type Source = Record<string, unknown>;
 interface Named {
@@ -16,6 +17,8 @@ const missing = (v: unknown) => v === undefined || v === null || v === '';
 interface Range extends Named {
   min?: number;
   max?: number;
+  /** The smallest step of the value (`MARK_STEP`). */
+  step?: number;
 }
 
 function inRange(n: number, key: string, o?: Range): number {
@@ -34,6 +37,7 @@ function inRange(n: number, key: string, o?: Range): number {
         : `${name} must be at most ${o.max}.`,
     );
   }
+  if (o?.step !== undefined && !onStep(n, o.step)) throw badRequest(`${name} ${stepRule(o.step)}.`);
   return n;
 }
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -42,6 +44,38 @@ describe('a database locked by another process', () => {
     } finally {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is the owner’s only, folder and files, whatever the umask', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-private-'));
+    const dir = join(parent, 'data');
+    const mask = process.umask(0o000);
+    try {
+      const modes = () =>
+        Object.fromEntries(
+          readdirSync(dir).map((f) => [f, (statSync(join(dir, f)).mode & 0o777).toString(8)]),
+        );
+      const first = await startSchool({ DATA_DIR: dir });
+      // A write, so that the write-ahead log holds something.
+      await signIn(first.app, 'admin');
+      assert.equal((statSync(dir).mode & 0o777).toString(8), '700');
+      const files = modes();
+      for (const suffix of ['.sqlite', '.sqlite-wal', '.sqlite-shm']) {
+        assert.equal(files[`velmora_demo${suffix}`], '600', JSON.stringify(files));
+      }
+      assert.deepEqual(new Set(Object.values(files)), new Set(['600']), JSON.stringify(files));
+      await first.app.close();
+      // Files left open to others by an earlier version are closed again at the next start.
+      chmodSync(join(dir, 'velmora_demo.sqlite'), 0o644);
+      const second = await startSchool({ DATA_DIR: dir });
+      assert.equal(modes()['velmora_demo.sqlite'], '600');
+      await second.close();
+    } finally {
+      process.umask(mask);
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,6 @@
 // SQLite access shared by every module: opening a database file, cached prepared statements and
 // transactions. SQL is always written with "?" or "@name" parameters, never with values in it.
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { searchText } from './search.ts';
 
@@ -20,7 +21,26 @@ export function isBusy(e: unknown): boolean {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
+/**
+ * Makes the data folder readable by the owner only when it is new (an existing folder is the
+ * administrator's choice and may be shared, such as /tmp).
+ */
+export function privateFolder(dir: string): void {
+  const made = mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (made !== undefined) chmodSync(dir, 0o700);
+}
+
+// SQLite makes its -wal and -shm files with the mode of the database file, whatever the umask
+// made that one: so the database is made (or set) 600 before SQLite opens it.
+const SIDE_FILES = ['', '-wal', '-shm'];
+
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of SIDE_FILES.map((s) => file + s)) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

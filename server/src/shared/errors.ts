@@ -1,5 +1,6 @@
 // The one error type of the School API and the handler that turns every failure into the
 // envelope {"error": {"code", "message"}} with a message for the person using the app.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isBusy } from './database.ts';
 
@@ -52,9 +53,36 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_BAD_URL: [400, 'invalid_request', 'The address of the request is not valid.'],
 };
 
+/** What is left of a refused request body is read (and dropped) up to this much before the answer. */
+export const DRAIN_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Reads and drops the rest of a request body, up to `max` bytes. A client that sends its whole
+ * body before it reads would otherwise lose the answer: closing a connection with unread bytes
+ * resets it. A slower sender is cut by the request time limit.
+ */
+export function drain(raw: IncomingMessage, max = DRAIN_BYTES): Promise<void> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', onData).off('end', done).off('close', done).off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > max) done();
+    };
+    raw.on('data', onData).on('end', done).on('close', done).on('error', done);
+    raw.resume();
+  });
+}
+
 /** Maps any thrown error to the envelope. Unexpected errors never show their text. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiError | Error, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError | Error, req, reply) => {
+    // Refused before its body was read (too large, not JSON, no token): read it first.
+    await drain(req.raw);
     if (err instanceof ApiError) return sendError(reply, err);
     if (isBusy(err)) {
       reply.header('Retry-After', '2');

@@ -58,6 +58,22 @@ export function requireRole(req: FastifyRequest, ...roles: string[]): AuthUser {
   return u;
 }
 
+/** The sections whose students' leave a teacher decides: those they are class teacher of. */
+export const CLASS_TEACHER_SECTIONS = 'SELECT id FROM sections WHERE class_teacher_id = ?';
+
+/**
+ * Whether the user decides leave requests: the administrator, and a teacher who is class teacher
+ * of a section.
+ */
+export function decidesLeave(db: Db, user: Pick<AuthUser, 'roles' | 'teacherId'>): boolean {
+  if (user.roles.includes('admin')) return true;
+  return (
+    user.roles.includes('teacher') &&
+    user.teacherId !== null &&
+    row(db, `${CLASS_TEACHER_SECTIONS} LIMIT 1`, user.teacherId) !== undefined
+  );
+}
+
 /** Whether the user may see this student: staff any, a guardian their children, a student themself. */
 export function canSeeStudent(user: AuthUser, studentId: number): boolean {
   return user.isStaff || user.childIds.includes(studentId) || user.studentId === studentId;

@@ -150,7 +150,9 @@ describe('session cookies', () => {
     const [name, sig] = small.split('.');
     const other = sessionCookieFor(Buffer.from('x'.repeat(43)), 'velmora_small');
     const renamed = `${Buffer.from('velmora_demo').toString('base64url')}.${sig}`;
-    const flipped = `${name}.${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`;
+    // The first character: the last one of a base64url HMAC also carries padding bits that a
+    // decoder may ignore.
+    const flipped = `${name}.${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`;
     for (const cookie of [other, renamed, flipped, `${name}.`, name]) {
       const { user } = await signIn(school.app, 'admin', `session_id=${cookie}`);
       assert.equal((user.company as { name: string }).name, 'Velmora International School', cookie);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyPluginAsync } from 'fastify';
 import { API, signIn, startSchool, type TestSchool, modules } from '../test/helpers.ts';
-import { pdfText } from '../test/pdf-text.ts';
+import { pdfRuns, pdfText } from '../test/pdf-text.ts';
 import { buildPdf, schoolOf, sendPdf, type PdfSchool } from './pdf-document.ts';
 import { logoPng } from './png.ts';
 
@@ -88,6 +88,84 @@ describe('buildPdf', () => {
     const cut = lines.filter((l) => l.startsWith('A description'));
     assert.equal(cut.length, 80);
     assert.ok(cut.every((l) => l.endsWith('…') && l.length < long.length));
+  });
+});
+
+describe('page breaks', () => {
+  const remark =
+    'Remark: a careful and steady worker who reads widely and asks good questions. '.repeat(3);
+
+  /** Each page's footer and the lowest other text on it, as heights from the page's foot. */
+  const byPage = (pdf: Buffer, footer: RegExp) => {
+    const runs = pdfRuns(pdf);
+    const pages = Math.max(...runs.map((r) => r.page)) + 1;
+    return Array.from({ length: pages }, (_, page) => {
+      const on = runs.filter((r) => r.page === page);
+      const foot = on.filter((r) => footer.test(r.text));
+      const rest = on.filter((r) => !footer.test(r.text));
+      return {
+        footer: foot.map((r) => r.y),
+        // The top of the footer's line; the content's lowest baseline must stay above it.
+        footerTop: Math.max(...foot.map((r) => r.y + r.size)),
+        lowest: Math.min(...rest.map((r) => r.y)),
+        first: rest[0]?.text,
+      };
+    });
+  };
+
+  // However much stands before it, the remark never reaches down to the footer's line.
+  for (const before of [26, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36]) {
+    it(`keeps a remark after ${before} rows off the footer's line`, async () => {
+      const pdf = await buildPdf({
+        school: { ...school, logo: null },
+        title: 'Report card',
+        blocks: [
+          { kind: 'heading', text: 'Mid-Term Examination' },
+          {
+            kind: 'table',
+            columns: [{ label: 'Subject' }, { label: 'Marks', width: 0.2 }],
+            rows: Array.from({ length: before }, (_, i) => [`Subject ${i + 1}`, '40']),
+          },
+          { kind: 'text', text: remark },
+        ],
+        footer: 'Printed on 20 Dec 2026',
+      });
+      for (const page of byPage(pdf, /^Printed on /)) {
+        assert.equal(page.footer.length, 1);
+        assert.ok(page.lowest > page.footerTop, JSON.stringify(page));
+      }
+      assert.ok(pdfText(pdf).replace(/\n/g, ' ').includes('Remark: a careful'));
+    });
+  }
+
+  it('starts a page a section continues on with its heading again', async () => {
+    const pdf = await buildPdf({
+      school: { ...school, logo: null },
+      title: 'Report card',
+      blocks: [
+        { kind: 'rows', rows: [['Student', 'Lucas Santos']] },
+        { kind: 'heading', text: 'Final Examination' },
+        {
+          kind: 'table',
+          columns: [{ label: 'Subject' }, { label: 'Marks', width: 0.2 }],
+          rows: Array.from({ length: 60 }, (_, i) => [`Subject ${i + 1}`, '40']),
+        },
+        { kind: 'totals', rows: [['Total', '2400']] },
+        { kind: 'heading', text: 'Attendance' },
+        { kind: 'rows', rows: Array.from({ length: 30 }, (_, i) => [`Day ${i + 1}`, 'Present']) },
+      ],
+      footer: 'Printed on 20 Dec 2026',
+    });
+    const pages = byPage(pdf, /^Printed on /);
+    assert.ok(pages.length >= 2);
+    assert.equal(pages[1].first, 'Final Examination (continued)');
+    const lines = pdfText(pdf).split('\n');
+    // The column head follows the heading on every page the table runs over.
+    assert.equal(
+      lines.filter((l) => l === 'Final Examination (continued)').length,
+      lines.filter((l) => l === 'Subject').length - 1,
+    );
+    for (const page of pages) assert.ok(page.lowest > page.footerTop, JSON.stringify(page));
   });
 });
 

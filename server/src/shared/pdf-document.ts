@@ -85,6 +85,9 @@ export const MUTED = '#6B7280';
 export const LINE = '#D1D5DB';
 export const BAND = '#F3F4F6';
 const ROW_HEIGHT = 18;
+const MARGIN = 48;
+// The band under the content that only the page footer uses, so that no text runs into it.
+const FOOTER_ROOM = 24;
 
 /**
  * The header every school document starts with: the logo (when the school has one pdfkit can
@@ -159,7 +162,7 @@ export function buildPdf(spec: PdfSpec): Promise<Buffer> {
   // Uncompressed: documents are small, and tests read their text.
   const doc = new PDFDocument({
     size: spec.size ?? 'A4',
-    margin: 48,
+    margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: MARGIN + FOOTER_ROOM },
     compress: false,
     bufferPages: true,
     info: {
@@ -178,11 +181,18 @@ export function buildPdf(spec: PdfSpec): Promise<Buffer> {
 
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
-  const bottom = () => doc.page.height - doc.page.margins.bottom - 24;
+  const bottom = () => doc.page.maxY();
+  // The heading the blocks below it belong to; a page they continue on starts with it again.
+  let section: string | null = null;
+  const drawHeading = (text: string) => {
+    doc.fillColor(INK).font('Helvetica-Bold').fontSize(11).text(text, left, doc.y, { width });
+    doc.y += 4;
+  };
   const room = (h: number) => {
     if (doc.y + h > bottom()) {
       doc.addPage();
       doc.y = doc.page.margins.top;
+      if (section !== null) drawHeading(`${section} (continued)`);
     }
   };
 
@@ -204,23 +214,32 @@ export function buildPdf(spec: PdfSpec): Promise<Buffer> {
   for (const block of spec.blocks) {
     switch (block.kind) {
       case 'heading':
-        room(30);
+        // Kept with the first rows of its block; the section before it ends here.
+        section = null;
+        room(30 + ROW_HEIGHT * 2);
         doc.y += 6;
-        doc
-          .fillColor(INK)
-          .font('Helvetica-Bold')
-          .fontSize(11)
-          .text(block.text, left, doc.y, { width });
-        doc.y += 4;
+        drawHeading(block.text);
+        section = block.text;
         break;
-      case 'text':
+      case 'text': {
+        doc.font('Helvetica').fontSize(10);
+        // A text that fits a page moves whole to the next one rather than running into the
+        // footer; a longer one flows over pages on its own, above the footer's band.
+        const h = doc.heightOfString(block.text, { width });
+        if (h <= bottom() - doc.page.margins.top - 40) room(h);
         doc.fillColor(INK).font('Helvetica').fontSize(10).text(block.text, left, doc.y, { width });
         doc.y += 6;
         break;
+      }
       case 'rows': {
         const labelWidth = Math.min(160, width * 0.35);
         for (const [label, value] of block.rows) {
-          room(ROW_HEIGHT);
+          doc.font('Helvetica').fontSize(10);
+          const h = Math.max(
+            doc.heightOfString(label, { width: labelWidth - 8 }),
+            doc.heightOfString(value || '—', { width: width - labelWidth }),
+          );
+          room(Math.max(ROW_HEIGHT, h + 4));
           const y = doc.y;
           doc
             .font('Helvetica')
@@ -302,7 +321,9 @@ export function buildPdf(spec: PdfSpec): Promise<Buffer> {
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
-    const y = doc.page.height - doc.page.margins.bottom - 10;
+    const y = doc.page.height - MARGIN - 10;
+    // Written in the band below the content, which pdfkit would take for an overflow.
+    doc.page.margins.bottom = 0;
     const text = [spec.footer, range.count > 1 ? `Page ${i + 1} of ${range.count}` : '']
       .filter(Boolean)
       .join('  ·  ');

@@ -1,7 +1,6 @@
 // The configured databases: one SQLite file per name under DATA_DIR, opened at start.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUSY_WAIT_MS, type Db, openDatabase } from './database.ts';
+import { BUSY_WAIT_MS, type Db, openDatabase, privateFolder } from './database.ts';
 import type { SchoolModule } from './module.ts';
 import { prepareDatabase } from './seed.ts';
 import { sessionSecret } from './session-cookie.ts';
@@ -41,7 +40,7 @@ export class SchoolDatabases {
   }
 
   async open(): Promise<void> {
-    mkdirSync(this.settings.dataDir, { recursive: true });
+    privateFolder(this.settings.dataDir);
     this.secret = sessionSecret(this.settings.dataDir, this.settings.sessionSecret);
     for (const [index, name] of this.settings.databases.entries()) {
       // Names come from the settings only, and are checked again before they become a path.

@@ -4,7 +4,10 @@
 // A property's `title` is how messages name it ("Amount is required."); `x-message` replaces
 // every message about it, `x-messages` the message of one keyword (`{ exclusiveMinimum: … }`).
 // Texts are trimmed before they are checked, unless marked `x-raw` (kept as typed); an empty
-// text or a null counts as absent. Numbers written as texts ("7", "12.50") are read as numbers.
+// text, one of only invisible characters, or a null counts as absent. A text is one line unless
+// marked `x-multiline`: control and text-direction characters are refused in it (NUL in every
+// text). `x-step` is the smallest step of a number (`MARK_STEP`). Numbers written as texts ("7",
+// "12.50") are read as numbers. Path parameters are never trimmed: "1 " is not the record 1.
 import { type Static, type TSchema, Type } from 'typebox';
 
 export interface Annotations {
@@ -13,7 +16,15 @@ export interface Annotations {
   'x-message'?: string;
   'x-messages'?: Record<string, string>;
   'x-raw'?: boolean;
+  'x-multiline'?: boolean;
+  'x-step'?: number;
 }
+
+/** Marks are written with at most two decimals, as the app shows them. */
+export const MARK_STEP = 0.01;
+
+/** The first day the app offers for attendance: no record is kept from before it. */
+export const FIRST_ATTENDANCE_DAY = '2020-01-01';
 
 /** A value that may also be null (OpenAPI's `nullable`); null counts as absent in requests. */
 export function Nullable<T extends TSchema>(schema: T) {

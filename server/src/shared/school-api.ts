@@ -2,7 +2,9 @@
 // token, then hands over to the modules' routes.
 import type { FastifyPluginAsync } from 'fastify';
 import { docsRoutes } from './api-docs.ts';
+import { installShares } from './fair-share.ts';
 import { authenticate } from './guards.ts';
+import { installAnswerOnce } from './idempotency.ts';
 import type { FileScope, SchoolModule } from './module.ts';
 import { databaseOf } from './odoo-web.ts';
 import type { SchoolDatabases } from './registry.ts';
@@ -38,6 +40,9 @@ export function schoolApi(
       // Answers are about one person; files set their own private caching.
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
+    // Shares first: a request refused for its share reserves no write key.
+    installShares(app);
+    installAnswerOnce(app);
     await app.register(docsRoutes);
     for (const m of modules) {
       const routes = m.routes;

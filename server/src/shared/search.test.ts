@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Caller, callerFor, type Json } from '../test/caller.ts';
 import { startSchool, type TestSchool } from '../test/helpers.ts';
 import { row, run } from './database.ts';
-import { matchQuery, searchText } from './search.ts';
+import { matchQuery, placeSearch, searchText } from './search.ts';
 
 // "Müller" as a person may type it: composed, decomposed, in capitals, in full-width letters.
 const TYPED = ['Müller', 'Mu\u0308ller', 'MU\u0308LLER', 'Ｍüｌｌｅｒ'];
@@ -15,6 +15,37 @@ describe('search text', () => {
       assert.equal(matchQuery(q), '"müller"*', q);
     }
   });
+});
+
+describe('a search that names a place', () => {
+  const sections = [
+    { id: 1, name: '5-A' },
+    { id: 2, name: '5-B' },
+    { id: 3, name: '12-A' },
+  ];
+  const classes = [
+    { id: 5, name: 'Grade 5' },
+    { id: 12, name: 'Grade 12' },
+  ];
+  const cases: [string, ReturnType<typeof placeSearch>][] = [
+    ['5-A', { sectionIds: [1], classIds: [], rest: null }],
+    [' 5 a ', { sectionIds: [1], classIds: [], rest: null }],
+    ['５－Ａ', { sectionIds: [1], classIds: [], rest: null }],
+    ['Grade 5', { sectionIds: [], classIds: [5], rest: null }],
+    ['santos 5-A', { sectionIds: [1], classIds: [], rest: '"santos"*' }],
+    ['Grade 12 ana', { sectionIds: [], classIds: [12], rest: '"ana"*' }],
+    ['5', null],
+    ['Grade', null],
+    ['gra', null],
+    ['5-', null],
+    ['5-C', null],
+    ['santos', null],
+  ];
+  for (const [q, want] of cases) {
+    it(`${JSON.stringify(q)} names ${JSON.stringify(want)}`, () => {
+      assert.deepEqual(placeSearch(q, sections, classes), want);
+    });
+  }
 });
 
 describe('every searched list', () => {

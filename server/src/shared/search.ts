@@ -35,7 +35,10 @@ export interface ExactNumbers {
 
 /** The MATCH text for `q`, or null when it holds no word at all. */
 export function matchQuery(q: string, exact?: ExactNumbers): string | null {
-  const terms = searchTerms(q);
+  return matchOfTerms(searchTerms(q), exact);
+}
+
+function matchOfTerms(terms: string[][], exact?: ExactNumbers): string | null {
   if (terms.length === 0) return null;
   return terms
     .map((words) => {
@@ -46,4 +49,50 @@ export function matchQuery(q: string, exact?: ExactNumbers): string | null {
       return `"${phrase}"*`;
     })
     .join(' AND ');
+}
+
+/** A section or a class by its name ("5-A", "Grade 5"). */
+export interface Place {
+  id: number;
+  name: string;
+}
+
+/** A search that names a whole section or class, and what else it asks for. */
+export interface PlaceSearch {
+  sectionIds: number[];
+  classIds: number[];
+  /** The MATCH text of the other terms ("Santos 5-A": Santos); null when the place is all. */
+  rest: string | null;
+}
+
+/**
+ * The sections and classes that consecutive terms of `q` name in full, word for word ("5-A",
+ * "5 a", "Grade 5"): the longest such run, the first from the left. A lone number is a roll
+ * or a number's beginning, never a place; nor is a word that only begins a place's name.
+ */
+export function placeSearch(
+  q: string,
+  sections: readonly Place[],
+  classes: readonly Place[],
+  exact?: ExactNumbers,
+): PlaceSearch | null {
+  const terms = searchTerms(q);
+  const wordsOf = (name: string) => (searchText(name).match(WORD) ?? []).join(' ');
+  const named = (places: readonly Place[], words: string) =>
+    places.filter((p) => wordsOf(p.name) === words).map((p) => p.id);
+  for (let length = terms.length; length > 0; length--) {
+    for (let start = 0; start + length <= terms.length; start++) {
+      const words = terms
+        .slice(start, start + length)
+        .flat()
+        .join(' ');
+      if (/^\d+$/.test(words)) continue;
+      const sectionIds = named(sections, words);
+      const classIds = named(classes, words);
+      if (sectionIds.length + classIds.length === 0) continue;
+      const rest = [...terms.slice(0, start), ...terms.slice(start + length)];
+      return { sectionIds, classIds, rest: matchOfTerms(rest, exact) };
+    }
+  }
+  return null;
 }

@@ -1,7 +1,7 @@
 // The session_id cookie of Odoo's /web/login, made stateless: it names its database and carries
 // an HMAC of that name, so the server stores nothing per cookie and a cookie cannot be forged.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SECRET_FILE = 'session-secret';
@@ -19,7 +19,6 @@ export function sessionSecret(dataDir: string, fromSetting: string | undefined):
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
-  mkdirSync(dataDir, { recursive: true });
   const made = randomBytes(32).toString('base64url');
   writeFileSync(file, made + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);

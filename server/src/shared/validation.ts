@@ -22,6 +22,36 @@ interface Schema extends Annotations {
   'x-entry'?: string;
 }
 
+/**
+ * Whether `value` is a whole number of `step`s (float noise forgiven), and not a sliver of one:
+ * 1e-9 with a step of 0.01 would be stored as a mark or an amount no one can see.
+ */
+export function onStep(value: number, step: number): boolean {
+  const q = value / step;
+  const n = Math.round(q);
+  return Math.abs(q - n) <= 1e-9 * Math.max(1, Math.abs(q)) && (value === 0 || n !== 0);
+}
+
+/** "must have at most 2 decimals" for 0.01, "must be a multiple of 0.25" for others. */
+export function stepRule(step: number): string {
+  for (let d = 0; d <= 6; d++) {
+    if (10 ** -d === step)
+      return d === 0
+        ? 'must be a whole number'
+        : `can have at most ${d} decimal${d === 1 ? '' : 's'}`;
+  }
+  return `must be a multiple of ${step}`;
+}
+
+// Nothing a person can see: white space, controls and format characters (zero-width and others).
+const INVISIBLE_ONLY = /^[\p{Cc}\p{Cf}\p{Z}\s]*$/u;
+// Controls (NUL, line breaks, escapes) and the characters that turn the direction of the text
+// after them, which can make a name or a reference read as something else.
+const NOT_IN_A_LINE = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+
+const hiddenCharacter = (name: string) =>
+  `${name} has an invisible control or text-direction character. Remove it and try again.`;
+
 /** Whether `day` is 'YYYY-MM-DD' of a day that exists. */
 export function isDay(day: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
@@ -33,6 +63,12 @@ export function isDay(day: string): boolean {
 
 const ajv = new Ajv({ allErrors: false, verbose: true, strict: false, coerceTypes: false });
 ajv.addFormat('date', { type: 'string', validate: isDay });
+ajv.addKeyword({
+  keyword: 'x-step',
+  type: 'number',
+  schemaType: 'number',
+  validate: (step: number, value: number) => onStep(value, step),
+});
 
 const INTEGER_TEXT = /^\s*-?\d+\s*$/;
 const NUMBER_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/;
@@ -41,9 +77,14 @@ const typeOf = (s: Schema): string | undefined => (Array.isArray(s.type) ? s.typ
 
 /**
  * The request as the checks see it: trimmed texts, numbers for numeric texts, no nulls; an empty
- * text is absent where a text or a number is asked for (a list or a flag must be one).
+ * or invisible text is absent where a text or a number is asked for (a list or a flag must be
+ * one). Gives the message of a text with a character it must not hold.
  */
-function normalise(data: Record<string, unknown>, schema: Schema): void {
+function normalise(
+  data: Record<string, unknown>,
+  schema: Schema,
+  trim: boolean,
+): string | undefined {
   for (const [key, prop] of Object.entries(schema.properties ?? {})) {
     const v = data[key];
     if (v === undefined) continue;
@@ -54,14 +95,28 @@ function normalise(data: Record<string, unknown>, schema: Schema): void {
     }
     if (typeof v !== 'string') continue;
     if (type === 'string') {
+      if (!trim) continue;
+      const multiline = prop['x-multiline'] === true;
+      // A raw one-line text is a secret (the password): taken exactly as sent.
+      if (prop['x-raw'] && !multiline) {
+        if (v === '') delete data[key];
+        continue;
+      }
       const text = prop['x-raw'] ? v : v.trim();
-      if (text === '') delete data[key];
-      else data[key] = text;
+      if (text === '' || (!prop['x-raw'] && INVISIBLE_ONLY.test(text))) {
+        delete data[key];
+        continue;
+      }
+      if (multiline ? text.includes('\0') : NOT_IN_A_LINE.test(text)) {
+        return hiddenCharacter(prop.title ?? key);
+      }
+      data[key] = text;
     } else if (type === 'integer' || type === 'number') {
       if (v.trim() === '') delete data[key];
       else if ((type === 'integer' ? INTEGER_TEXT : NUMBER_TEXT).test(v)) data[key] = Number(v);
     }
   }
+  return undefined;
 }
 
 const rangeOf = (name: string, s: Schema): string => {
@@ -108,6 +163,8 @@ export function messageOf(e: ErrorObject, root: Schema): string {
       return rangeOf(name, s);
     case 'exclusiveMinimum':
       return `${name} must be more than ${s.exclusiveMinimum}.`;
+    case 'x-step':
+      return `${name} ${stepRule(s['x-step'] ?? 1)}.`;
     case 'enum':
       return `${name} must be one of: ${(s.enum ?? []).join(', ')}.`;
     case 'maxItems':
@@ -131,7 +188,9 @@ export const validatorCompiler: FastifySchemaCompiler<Schema> = ({ schema, httpP
       }
       // Fastify hands over its own objects for the query and params; bodies are ours to change.
       const value = httpPart === 'body' ? (data as Record<string, unknown>) : { ...data };
-      normalise(value, schema);
+      // A path parameter is taken as sent: "1 " is no record's id.
+      const refused = normalise(value, schema, httpPart !== 'params');
+      if (refused) return { error: badRequest(refused) };
       if (check(value)) return { value };
     } else if (check(data)) {
       return { value: data };

@@ -56,3 +56,36 @@ export function pdfText(pdf: Buffer): string {
   }
   return runs.join('\n');
 }
+
+/** One text run as drawn: its page (from 0), the baseline's height from the page's foot, size. */
+export interface PdfRun {
+  page: number;
+  y: number;
+  size: number;
+  text: string;
+}
+
+/** The text runs of every page, with where they stand; pages are the content streams with text. */
+export function pdfRuns(pdf: Buffer): PdfRun[] {
+  const source = pdf.toString('latin1');
+  const out: PdfRun[] = [];
+  let page = 0;
+  for (const stream of source.matchAll(/stream\r?\n([\s\S]*?)endstream/g)) {
+    const runs = [
+      ...stream[1].matchAll(
+        /BT\s+1 0 0 1 (-?[\d.]+) (-?[\d.]+) Tm\s+\/F\d+ ([\d.]+) Tf\s+([\s\S]*?)ET/g,
+      ),
+    ];
+    if (runs.length === 0) continue;
+    for (const r of runs) {
+      out.push({
+        page,
+        y: Number(r[2]),
+        size: Number(r[3]),
+        text: pdfText(Buffer.from(r[4], 'latin1')),
+      });
+    }
+    page++;
+  }
+  return out;
+}

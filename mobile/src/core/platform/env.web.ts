@@ -1,4 +1,5 @@
 // Build settings read at bundle time (Expo inlines EXPO_PUBLIC_* variables).
+import Constants from 'expo-constants';
 
 /**
  * The server address offered on the sign-in form when none is stored: on the web, the origin the
@@ -13,4 +14,9 @@ export function defaultServerUrl(): string {
 /** The example address shown in the server field's hint. */
 export function serverHint(): string {
   return process.env.EXPO_PUBLIC_SERVER_HINT || 'school.example.com';
+}
+
+/** The app's version, as its configuration names it. */
+export function appVersion(): string {
+  return Constants.expoConfig?.version ?? '';
 }

@@ -2,6 +2,8 @@ import * as httpNative from '@/core/platform/http';
 import * as httpWeb from '@/core/platform/http.web';
 import * as filesNative from '@/core/platform/files';
 import * as filesWeb from '@/core/platform/files.web';
+import * as launchNative from '@/core/platform/launch';
+import * as launchWeb from '@/core/platform/launch.web';
 import * as openerNative from '@/core/platform/opener';
 import * as openerWeb from '@/core/platform/opener.web';
 import * as storeNative from '@/core/platform/secure-store';
@@ -9,6 +11,7 @@ import * as storeWeb from '@/core/platform/secure-store.web';
 
 import {
   createFetchTransport,
+  headersDeadline,
   readSetCookies,
   TransportError,
   type FetchLike,
@@ -55,6 +58,20 @@ describe('readSetCookies', () => {
     expect(
       readSetCookies({ status: 200, headers: joined, arrayBuffer: async () => new ArrayBuffer(0) }),
     ).toEqual(['a=1', 'session_id=z']);
+  });
+});
+
+describe('headersDeadline', () => {
+  const client = { connect: 20_000, send: 60_000, receive: 60_000 };
+  it.each([
+    ['a GET', client, 0, 80_000],
+    ['a small form', client, 2_000, 80_250],
+    ['a body that takes half the send time at the slowest upload', client, 240_000, 110_000],
+    ['a body larger than the send time allows', client, 5_000_000, 140_000],
+    ['connect alone', { connect: 15_000 }, 0, 15_000],
+    ['no time-out', {}, 100, undefined],
+  ])('%s waits for its headers as long as it may', (_label, timeouts, bodyLength, ms) => {
+    expect(headersDeadline(timeouts, bodyLength)).toBe(ms);
   });
 });
 
@@ -130,6 +147,7 @@ describe('platform variants', () => {
   it.each([
     ['http', httpNative, httpWeb],
     ['files', filesNative, filesWeb],
+    ['launch', launchNative, launchWeb],
     ['opener', openerNative, openerWeb],
     ['secure-store', storeNative, storeWeb],
   ])('%s offers the same operations on phones and on the web', (_name, native, web) => {

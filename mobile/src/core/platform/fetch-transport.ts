@@ -12,15 +12,19 @@ export interface Timeouts {
   receive?: number;
 }
 
+/** The slowest upload still allowed to finish (bytes per millisecond: 8 kB/s, a poor mobile line). */
+export const SLOWEST_UPLOAD = 8;
+
 /**
  * How long the answer's headers may take. fetch reports neither when the connection stands nor
- * when the body has gone, so the phases before the headers share one deadline: their sum.
+ * when the body has gone, so connect and receive share one deadline; a body adds the time it
+ * needs at the slowest upload, up to the send time-out. A stalled save of a small form thus
+ * fails after connect + receive, while a large body still has its whole send time.
  */
-export function headersDeadline(t: Timeouts, hasBody: boolean): number | undefined {
-  if (t.connect === undefined && t.receive === undefined && (!hasBody || t.send === undefined)) {
-    return undefined;
-  }
-  return (t.connect ?? 0) + (hasBody ? (t.send ?? 0) : 0) + (t.receive ?? 0);
+export function headersDeadline(t: Timeouts, bodyLength: number): number | undefined {
+  if (t.connect === undefined && t.receive === undefined) return undefined;
+  const sending = Math.min(t.send ?? 0, Math.ceil(bodyLength / SLOWEST_UPLOAD));
+  return (t.connect ?? 0) + (t.receive ?? 0) + sending;
 }
 
 export interface HttpRequest {
@@ -89,7 +93,10 @@ export type FetchLike = (
 // host name such as "certificate-portal.invalid"): Node names it in `code` (system and OpenSSL
 // codes) anywhere in the cause chain; our own deadlines throw a TransportError; the phones' fetch
 // keeps only the message of the native exception, where Android writes its Java class name — a
-// name with capitals, which no canonical host name has. The browser tells nothing: "other".
+// name with capitals, which no canonical host name has. iOS names an NSURLErrorDomain code, as a
+// native error's `domain` and `code`, as "NSURLErrorDomain:<code>" or in the error's own
+// description ("Error Domain=NSURLErrorDomain Code=-1001"); its localised description
+// decides nothing. The browser tells nothing: "other".
 const TIMEOUT_CODES = new Set([
   'ETIMEDOUT',
   'ESOCKETTIMEDOUT',
@@ -99,10 +106,27 @@ const TIMEOUT_CODES = new Set([
   'ERR_TLS_HANDSHAKE_TIMEOUT',
   'TimeoutError',
   'java:SocketTimeoutException',
+  // NSURLErrorTimedOut
+  'nsurl:-1001',
 ]);
+// NSURLErrorSecureConnectionFailed (-1200) to NSURLErrorClientCertificateRequired (-1206).
 const CERTIFICATE_CODE =
-  /^(?:CERT_\w+|UNABLE_TO_\w+|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED|ERR_TLS_\w+|ERR_SSL_\w+|java:SSL\w*Exception|java:Cert\w*Exception|java:Certificate\w*Exception)$/;
+  /^(?:nsurl:-120[0-6]|CERT_\w+|UNABLE_TO_\w+|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED|ERR_TLS_\w+|ERR_SSL_\w+|java:SSL\w*Exception|java:Cert\w*Exception|java:Certificate\w*Exception)$/;
 const JAVA_TYPE = /\b(?:java|javax)\.(?:[a-z0-9_]+\.)+([A-Z][A-Za-z0-9_]*)/g;
+const NSURL_CODE = /^NSURLErrorDomain:(-?\d+)$/;
+// How an NSError describes itself (never localised): Error Domain=NSURLErrorDomain Code=-1001 "…"
+const NSERROR_TEXT = /\bError Domain=NSURLErrorDomain Code=(-?\d+)\b/g;
+
+/** "nsurl:<code>" of an iOS networking error, or null. */
+function nsurlKind(domain: unknown, code: unknown): string | null {
+  if (typeof code === 'string') {
+    const m = NSURL_CODE.exec(code);
+    if (m) return `nsurl:${m[1]}`;
+  }
+  if (domain !== 'NSURLErrorDomain') return null;
+  const n = typeof code === 'number' ? code : typeof code === 'string' ? Number(code) : NaN;
+  return Number.isInteger(n) ? `nsurl:${n}` : null;
+}
 
 /** The kinds an error and its causes name: codes, error names and Java exception types. */
 function kindsOf(e: unknown, out: string[] = [], depth = 0): string[] {
@@ -113,11 +137,15 @@ function kindsOf(e: unknown, out: string[] = [], depth = 0): string[] {
     code?: unknown;
     cause?: unknown;
     errors?: unknown;
+    domain?: unknown;
   };
+  const nsurl = nsurlKind(o.domain, o.code);
+  if (nsurl !== null) out.push(nsurl);
   if (typeof o.code === 'string') out.push(o.code);
   if (typeof o.name === 'string') out.push(o.name);
   if (typeof o.message === 'string') {
     for (const m of o.message.matchAll(JAVA_TYPE)) out.push(`java:${m[1]}`);
+    for (const m of o.message.matchAll(NSERROR_TEXT)) out.push(`nsurl:${m[1]}`);
   }
   kindsOf(o.cause, out, depth + 1);
   if (Array.isArray(o.errors)) for (const x of o.errors) kindsOf(x, out, depth + 1);
@@ -256,7 +284,7 @@ export function createFetchTransport(
       pending.catch(() => undefined);
       const res = await withDeadline(
         pending,
-        headersDeadline(req.timeouts, req.body !== undefined),
+        headersDeadline(req.timeouts, req.body?.length ?? 0),
         abort,
       );
       const status = res.status;

@@ -1,24 +1,30 @@
 // The browser has no secure store. The token and the profile live in sessionStorage, so they end
-// with the tab; the server address, database and cookie in localStorage, so the sign-in form
-// comes back filled in.
+// with the tab. The server address, database and cookie are the tab's own too (another tab may
+// sign in elsewhere), and are also copied to localStorage, so that a new tab's sign-in form comes
+// back filled in.
 import type { SecureStore } from '@/core/platform/store';
 
 const TAB_KEYS = new Set(['token', 'user', 'student']);
 
-function storageFor(key: string): Storage {
-  return TAB_KEYS.has(key) ? window.sessionStorage : window.localStorage;
-}
-
 export const secureStore: SecureStore = {
   async readAll(keys) {
     const out: Record<string, string | null> = {};
-    for (const k of keys) out[k] = storageFor(k).getItem(k);
+    for (const k of keys) {
+      out[k] = TAB_KEYS.has(k)
+        ? window.sessionStorage.getItem(k)
+        : (window.sessionStorage.getItem(k) ?? window.localStorage.getItem(k));
+    }
     return out;
   },
   async write(key, value) {
-    storageFor(key).setItem(key, value);
+    window.sessionStorage.setItem(key, value);
+    if (!TAB_KEYS.has(key)) window.localStorage.setItem(key, value);
   },
   async delete(key) {
-    storageFor(key).removeItem(key);
+    window.sessionStorage.removeItem(key);
+    if (!TAB_KEYS.has(key)) window.localStorage.removeItem(key);
+  },
+  async lastWrittenAnywhere(key) {
+    return window.localStorage.getItem(key);
   },
 };

@@ -3,6 +3,11 @@ export interface SecureStore {
   readAll(keys: readonly string[]): Promise<Record<string, string | null>>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Where the app runs in several tabs (the web): the value of `key` that the last sign-in in
+   * any tab wrote, which may differ from this tab's own.
+   */
+  lastWrittenAnywhere?(key: string): Promise<string | null>;
 }
 
 /**

@@ -11,16 +11,25 @@ import type { UiContext } from '@/core/widgets/ui-context';
 
 const danger = hex(AppColors.danger);
 
+/** A button's accessible name: its label, then what it acts on when a row of a list says so. */
+export function actionName(label: string, about?: string): string {
+  return about ? `${label} ${about}` : label;
+}
+
 /**
  * The server-offered actions of a record as buttons, in order, wrapping onto further lines;
- * nothing at all for an empty list. An action with a `confirm` text asks first.
+ * nothing at all for an empty list. An action with a `confirm` text asks first. In a list of
+ * records, `about` names the record for screen readers ("Lucas Santos' leave"), so that each
+ * "Approve" says whose it is.
  */
 export function ActionBar({
   actions,
   onAction,
+  about,
 }: {
   actions: JsonObject[];
   onAction: (key: string) => unknown;
+  about?: string;
 }) {
   const ui = useScreen();
   const look = buttonLook(useAppTheme());
@@ -37,6 +46,7 @@ export function ActionBar({
             key={`${index}:${key}`}
             mode={mode}
             icon={iconFor(s(action, 'icon'))}
+            accessibilityLabel={actionName(s(action, 'label'), about)}
             onPress={() => void press(ui, action, onAction)}
             textColor={red ? danger : undefined}
             style={[look.style, red ? styles.dangerOutline : null]}

@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { prepareAnimations } from '@/core/platform/animation';
+import { hideLaunchScreen, useIconFont } from '@/core/platform/launch';
+import { KeyboardRoot } from '@/core/platform/keyboard';
 import { useSessionController } from '@/core/providers';
 import type { SessionStatus } from '@/core/session';
 import { AppColors, buildTheme, hex } from '@/core/theme';
@@ -25,12 +27,19 @@ function useSessionStatus(): SessionStatus {
 }
 
 /**
- * The app's two faces: the splash while the stored session is read, then the routed app (in a
- * phone-wide column on wide screens) with the light theme and the root dialog host.
+ * The app's two faces: the splash while the stored session is read (and, on phones, the icon
+ * font loads behind the system's launch screen), then the routed app (in a phone-wide column on
+ * wide screens) with the light theme, the root dialog host and the keyboard handling of every
+ * field.
  */
 export function AppFrame({ children }: { children: (status: SessionStatus) => ReactNode }) {
   const status = useSessionStatus();
-  if (status === 'loading') {
+  const fontReady = useIconFont();
+  const ready = status !== 'loading' && fontReady;
+  useEffect(() => {
+    if (ready) hideLaunchScreen();
+  }, [ready]);
+  if (!ready) {
     return (
       <PaperProvider theme={lightTheme} settings={paperSettings}>
         <SplashScreen />
@@ -38,14 +47,16 @@ export function AppFrame({ children }: { children: (status: SessionStatus) => Re
     );
   }
   return (
-    <View style={styles.outside}>
-      <View style={styles.column}>
-        <PaperProvider theme={lightTheme} settings={paperSettings}>
-          <StatusBar style="dark" />
-          <DialogHost>{children(status)}</DialogHost>
-        </PaperProvider>
+    <KeyboardRoot>
+      <View style={styles.outside}>
+        <View style={styles.column}>
+          <PaperProvider theme={lightTheme} settings={paperSettings}>
+            <StatusBar style="dark" />
+            <DialogHost>{children(status)}</DialogHost>
+          </PaperProvider>
+        </View>
       </View>
-    </View>
+    </KeyboardRoot>
   );
 }
 

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { ApiException } from '@/core/api-client';
+import { ApiException, MESSAGES } from '@/core/api-client';
 import { AsyncView } from '@/core/widgets/async-view';
 import { renderWithApp } from '@/test/render';
 
@@ -27,7 +27,8 @@ function Screen() {
 }
 
 async function reload() {
-  await fireEvent.press(screen.getByText('Reload'));
+  // Android writes a Button's title in capitals.
+  await fireEvent.press(screen.getByText(/^reload$/i));
   // Observers hear of the refetch a moment later; assert only once the view knows of it.
   await waitFor(() => expect(screen.getByTestId('fetch')).toHaveTextContent('fetching'));
 }
@@ -47,6 +48,59 @@ async function settle(outcome: { data: string } | { error: unknown }) {
 beforeEach(() => {
   answers = [];
   onRetry.mockReset();
+});
+
+const network = () => new ApiException(MESSAGES.unreachable, null, 'network');
+const offlineBanner = () => screen.queryByText(/^Offline · as of /);
+
+describe('AsyncView over a copy that could not be loaded again', () => {
+  it.each<[string, () => ApiException, boolean]>([
+    ['no network: the copy under the banner', network, true],
+    [
+      'a server error: the error view',
+      () => new ApiException('Server error.', 500, 'server'),
+      false,
+    ],
+    [
+      'a refusal: the error view',
+      () => new ApiException('Access denied.', 403, 'forbidden'),
+      false,
+    ],
+  ])('shows for %s', async (_, error, banner) => {
+    await renderWithApp(<Screen />);
+    await settle({ data: 'Kept fees' });
+    await reload();
+    await settle({ error: error() });
+    expect(offlineBanner() !== null).toBe(banner);
+    expect(screen.queryByText('Kept fees') !== null).toBe(banner);
+    expect(screen.queryByText('Something went wrong') !== null).toBe(!banner);
+  });
+
+  it('without a copy, a network failure keeps the error view', async () => {
+    await renderWithApp(<Screen />);
+    await settle({ error: network() });
+    expect(offlineBanner()).toBeNull();
+    expect(screen.getByText(MESSAGES.unreachable)).toBeTruthy();
+  });
+
+  it('says the network is unreachable when trying again fails, and the banner goes once it loads', async () => {
+    await renderWithApp(<Screen />);
+    await settle({ data: 'Kept fees' });
+    await reload();
+    await settle({ error: network() });
+    // The first failure only shows the banner.
+    expect(screen.queryByText(MESSAGES.unreachable)).toBeNull();
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await reload();
+    await settle({ error: network() });
+    await waitFor(() => expect(screen.getByText(MESSAGES.unreachable)).toBeTruthy());
+    expect(screen.getByText('Kept fees')).toBeTruthy();
+    await reload();
+    await settle({ data: 'Fresh fees' });
+    expect(offlineBanner()).toBeNull();
+    expect(screen.getByText('Fresh fees')).toBeTruthy();
+  });
 });
 
 describe('AsyncView', () => {

@@ -3,11 +3,15 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useScreen } from '@/core/widgets/dialogs';
 import { ErrorView } from '@/core/widgets/error-view';
+import { OfflineBanner, offlineCopy, useOfflineNotice } from '@/core/widgets/offline-banner';
 
 /**
  * One loaded document: a spinner on the first load, the previous content (data or error view)
- * while it loads again, the error view with "Retry" on failure, else what `data` builds.
+ * while it loads again, the error view with "Retry" on failure, else what `data` builds. A load
+ * that found no network while a copy is held (kept from an earlier load) shows the copy under the
+ * offline banner.
  */
 export function AsyncView<T>({
   query,
@@ -24,6 +28,17 @@ export function AsyncView<T>({
   if (query.status === 'error' && shownError?.error !== query.error) {
     setShownError({ error: query.error });
   }
+  const ui = useScreen();
+  const copy =
+    query.status === 'error'
+      ? offlineCopy(
+          query.data !== undefined,
+          query.dataUpdatedAt,
+          query.error,
+          query.errorUpdatedAt,
+        )
+      : null;
+  useOfflineNotice(ui, copy);
 
   if (query.status === 'pending') {
     if (shownError && query.errorUpdateCount > 0) {
@@ -39,6 +54,16 @@ export function AsyncView<T>({
       </View>
     );
   }
+  if (copy) {
+    // The same two children as below, so that the content keeps its state when the banner comes
+    // and goes.
+    return (
+      <>
+        <OfflineBanner at={copy.at} onRetry={onRetry} busy={query.fetchStatus === 'fetching'} />
+        {data(query.data as T)}
+      </>
+    );
+  }
   if (query.status === 'error') {
     return (
       <View style={styles.center}>
@@ -46,7 +71,12 @@ export function AsyncView<T>({
       </View>
     );
   }
-  return <>{data(query.data)}</>;
+  return (
+    <>
+      {null}
+      {data(query.data)}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

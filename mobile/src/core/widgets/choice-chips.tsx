@@ -2,7 +2,7 @@
 // accessibilityState, which react-native-web drops, so a web screen reader could not tell which
 // chip is chosen; these are radio buttons in a radio group on every platform, drawn as Material 3
 // filter chips.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 

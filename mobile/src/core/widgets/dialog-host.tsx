@@ -9,7 +9,9 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardCover } from '@/core/platform/keyboard';
 import { apiProvider, useSessionController } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { useEscape } from '@/core/widgets/escape';
@@ -99,7 +101,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <Portal>
         {/* Portal content loses the context above it: sheets that use useScreen() need it. */}
         <HostContext.Provider value={host}>
-          <SheetHost host={host} />
+          <SnackbarInset.Provider value={message ? inset : 0}>
+            <SheetHost host={host} />
+          </SnackbarInset.Provider>
         </HostContext.Provider>
         {entries.map((e) =>
           e.kind === 'progress' ? (
@@ -188,6 +192,9 @@ function AskTextDialog({
   const theme = useAppTheme();
   const [text, setText] = useState(initial);
   const multiline = maxLines > 1;
+  // Centred in the room above the keyboard, which also covers the system bar.
+  const cover = useKeyboardCover();
+  const { bottom } = useSafeAreaInsets();
   useEscape(() => done(null));
   const submit = () => {
     const answer = text.trim();
@@ -195,7 +202,11 @@ function AskTextDialog({
     done(answer);
   };
   return (
-    <Dialog visible onDismiss={() => done(null)}>
+    <Dialog
+      visible
+      onDismiss={() => done(null)}
+      style={cover > 0 ? { marginBottom: Math.max(0, cover - bottom) } : undefined}
+    >
       <ModalFrame label={title}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>

@@ -92,7 +92,7 @@ describe('runAction', () => {
     await act(async () => {
       void runAction(ui, () => op.promise, { success: 'Saved' }).then((r) => (result = r));
     });
-    await fireEvent.press(screen.getByText('Close screen'));
+    await fireEvent.press(screen.getByText(/^close screen$/i));
     expect(ui.isShown()).toBe(false);
     await act(async () => op.resolve('ok'));
     expect(result).toBe('ok');

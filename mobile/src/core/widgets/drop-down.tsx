@@ -1,7 +1,7 @@
 // A drop-down field: an outlined field showing the chosen entry that opens the entries in a bottom
 // sheet of the root dialog host. Paper's Menu opens once and closes on a parent's re-render on the
 // new architecture and on the web, so the list lives in a sheet instead.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 

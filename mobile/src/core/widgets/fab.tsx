@@ -1,8 +1,8 @@
-import { useEffect, useState, type ComponentProps } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { useSnackbarInset } from '@/core/widgets/dialog-host';
+import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 
 /** Distance of the floating button from the page's bottom and end edges. */
 const EDGE = 16;
@@ -13,22 +13,10 @@ const BOTTOM = 24;
  * instead of being covered by it.
  */
 export function AppFab(props: ComponentProps<typeof FAB>) {
-  const inset = useSnackbarInset();
-  const [lift] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(lift, {
-      toValue: -Math.max(0, inset - BOTTOM + 8),
-      duration: 150,
-      useNativeDriver: true,
-    }).start();
-  }, [inset, lift]);
   return (
-    <Animated.View
-      pointerEvents="box-none"
-      style={[styles.corner, { transform: [{ translateY: lift }] }]}
-    >
+    <SnackbarLift bottom={BOTTOM} style={styles.corner}>
       <FAB {...props} />
-    </Animated.View>
+    </SnackbarLift>
   );
 }
 

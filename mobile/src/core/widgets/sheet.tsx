@@ -3,22 +3,31 @@
 // the back action, dragging the handle down). The content is drawn by the one `SheetHost` at the
 // app root (mounted by the DialogHost), so it sees the app-wide providers but not the calling
 // screen's own context; pass what it needs through the render function.
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
-  KeyboardAvoidingView,
+  type HostInstance,
   PanResponder,
-  Platform,
   ScrollView,
   StyleSheet,
+  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAvoiding, useKeyboardCover, useKeyboardShown } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
 import { useEscape } from '@/core/widgets/escape';
+import { SEND_ROOM } from '@/core/widgets/form-scroll';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
@@ -121,12 +130,19 @@ const DISMISS_VELOCITY = 1.2;
 function Sheet({ entry }: { entry: Entry }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The keyboard covers the system bar too: the sheet then stands on the keyboard.
+  const roomBelow = useKeyboardCover() > 0 ? 0 : insets.bottom;
   const { height } = useWindowDimensions();
   // useAnimatedValue is missing from react-native-web.
   const [drag] = useState(() => new Animated.Value(0));
   const { close } = entry;
   const radius = theme.app.sheet.topRadius;
   useEscape(() => close());
+  const scroll = useRef<ScrollView>(null);
+  const scrolledTo = useRef(0);
+  // A sheet taller than the room left above the keyboard shrinks from the bottom: bring the
+  // focused field back into view (Android's scroll view does so itself, the iPhone's does not).
+  useKeyboardShown(useCallback(() => revealFocused(scroll.current, scrolledTo.current), []));
 
   const pan = useMemo(
     () =>
@@ -160,8 +176,7 @@ function Sheet({ entry }: { entry: Entry }) {
         },
       ]}
     >
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      <KeyboardAvoiding
         style={[styles.clip, { borderTopLeftRadius: radius, borderTopRightRadius: radius }]}
       >
         <ModalFrame label={entry.label} initialFocus="container" style={styles.frame}>
@@ -178,17 +193,47 @@ function Sheet({ entry }: { entry: Entry }) {
             <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           </View>
           <ScrollView
+            ref={scroll}
+            onScroll={(e) => (scrolledTo.current = e.nativeEvent.contentOffset.y)}
+            scrollEventThrottle={32}
             style={styles.scroll}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
+            contentContainerStyle={{ paddingBottom: 16 + roomBelow }}
             bounces={false}
           >
             {entry.render(close)}
           </ScrollView>
         </ModalFrame>
-      </KeyboardAvoidingView>
+      </KeyboardAvoiding>
     </Modal>
   );
+}
+
+/**
+ * Scrolls `scroll` (now at `offset`) so that the focused field inside it shows with the room for a
+ * button below it; a field outside it, or one in view, leaves it where it is.
+ */
+export function revealFocused(scroll: ScrollView | null, offset: number): void {
+  const input = TextInput.State.currentlyFocusedInput();
+  // The view that holds the content (typed in React Native's own sources only).
+  const content = (
+    scroll as unknown as { getInnerViewRef?: () => HostInstance | null } | null
+  )?.getInnerViewRef?.();
+  const frame = scroll?.getNativeScrollRef();
+  if (!scroll || !input || !content || !frame) return;
+  frame.measure((_x, _y, _width, viewport) => {
+    input.measureLayout(
+      content,
+      (_fx, top, _fw, height) => {
+        const bottom = top + height + SEND_ROOM;
+        if (bottom > offset + viewport) {
+          // A field taller than the room shows from its top.
+          scroll.scrollTo({ y: Math.min(top, bottom - viewport), animated: true });
+        } else if (top < offset) scroll.scrollTo({ y: top, animated: true });
+      },
+      () => undefined,
+    );
+  });
 }
 
 const styles = StyleSheet.create({

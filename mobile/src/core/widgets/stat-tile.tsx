@@ -1,13 +1,18 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme, type Argb } from '@/core/theme';
 import { AppCard } from '@/core/widgets/card';
 import { cssColor, fade } from '@/core/widgets/colors';
+import { fitValue } from '@/core/widgets/fit-value';
 
-/** A key figure: icon in a tinted box, the value in `color`, the label below; tappable with `onPress`. */
+/**
+ * A key figure: icon in a tinted box, the value in `color`, the label below; tappable with `onPress`.
+ * The value is always shown whole: smaller in a narrow tile, and on more lines below the floor size.
+ */
 export function StatTile({
   label,
   value,
@@ -23,15 +28,30 @@ export function StatTile({
 }) {
   const theme = useAppTheme();
   const c = cssColor(color);
+  // Unknown until the first layout; hidden until then so that it does not show at full size first.
+  const [width, setWidth] = useState<number | null>(null);
+  const fitted = fitValue(value, width ?? 0);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = Math.floor(e.nativeEvent.layout.width);
+    if (w !== width) setWidth(w);
+  };
   return (
     // Named as it reads ("300 Students"), so that a voice command of the shown text finds it.
     <AppCard onPress={onPress} contentStyle={styles.body} accessibilityLabel={`${value} ${label}`}>
       <View style={[styles.iconBox, { backgroundColor: fade(color, 0.12) }]}>
         <MaterialCommunityIcons name={icon} size={20} color={c} aria-hidden />
       </View>
-      <Text style={[styles.value, { color: c }]} numberOfLines={1} adjustsFontSizeToFit>
+      {/* A value stretches across the tile, so its own layout gives the width to fit. */}
+      <Text
+        onLayout={onLayout}
+        style={[
+          styles.value,
+          { color: c, fontSize: fitted.fontSize, lineHeight: Math.ceil(fitted.fontSize * 1.25) },
+          width === null && styles.measuring,
+        ]}
+      >
         {/* The space keeps value and label two words in the page's text. */}
-        {`${value} `}
+        {`${fitted.lines.join('\n')} `}
       </Text>
       <Text
         style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
@@ -54,6 +74,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  value: { fontSize: 24, fontWeight: '900' },
+  measuring: { opacity: 0 },
+  value: { fontWeight: '900' },
   label: { fontSize: 12, fontWeight: '600', marginTop: 2 },
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -25,6 +25,7 @@ import { AppColors, buildTheme, hex, useAppTheme } from '@/core/theme';
 import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
 import { useEscape } from '@/core/widgets/escape';
+import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 
 /** The device name the server records for the new token. */
@@ -124,15 +125,20 @@ export function LoginScreen() {
     >
       <StatusBar style="light" />
       <SafeAreaView style={styles.page}>
-        <ScrollView
+        <FormScroll
           contentContainerStyle={[styles.scroll, narrow && styles.scrollNarrow]}
-          keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
+          room={PASSWORD_ROOM}
         >
           <View style={styles.column}>
             <Brand />
             <ThemeProvider theme={darkTheme}>
               <FormCard>
+                {session.notice && !lastError ? (
+                  <Text style={styles.notice} accessibilityLiveRegion="polite">
+                    {session.notice}
+                  </Text>
+                ) : null}
                 <Field
                   label="School server"
                   icon="server"
@@ -236,13 +242,16 @@ export function LoginScreen() {
               with their portal login.
             </Text>
           </View>
-        </ScrollView>
+        </FormScroll>
       </SafeAreaView>
     </LinearGradient>
   );
 }
 
 const darkTheme = buildTheme('dark');
+
+// Below the password field: its own message, the last failure's text, then "Sign in".
+const PASSWORD_ROOM = SEND_ROOM + 64;
 
 function Brand() {
   return (
@@ -482,6 +491,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   labelAbove: { fontSize: 13, marginBottom: 6, marginLeft: 4 },
   lastError: { color: '#FCA5A5', marginBottom: 12, fontWeight: '600' },
+  notice: { color: '#FDE68A', marginBottom: 12, fontWeight: '600' },
   signIn: { borderRadius: 16, marginTop: 4 },
   signInContent: { minHeight: 48 },
   signInLabel: { fontWeight: '700', fontSize: 15 },

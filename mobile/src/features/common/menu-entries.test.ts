@@ -48,6 +48,28 @@ describe('the staff section', () => {
       staff(['admin'], { features: { leave: false, admission: false } }),
       ['Students', 'Take attendance', 'Enter marks', 'Homework', 'Fees due & collection'],
     ],
+    [
+      'a class teacher, who decides leave',
+      staff(['teacher'], { decides_leave: true }),
+      ['Students', 'Take attendance', 'Enter marks', 'Homework', 'Admissions', 'Leave requests'],
+    ],
+    [
+      'a class teacher, leave off',
+      staff(['teacher'], { decides_leave: true, features: { leave: false } }),
+      ['Students', 'Take attendance', 'Enter marks', 'Homework', 'Admissions'],
+    ],
+    // Only the JSON value true counts.
+    [
+      'a teacher, decides_leave as text',
+      staff(['teacher'], { decides_leave: 'true' }),
+      ['Students', 'Take attendance', 'Enter marks', 'Homework', 'Admissions'],
+    ],
+    [
+      'an admin, fees and homework off',
+      staff(['admin'], { features: { fees: false, assignment: false } }),
+      ['Students', 'Take attendance', 'Enter marks', 'Admissions', 'Leave requests'],
+    ],
+    ['an accountant, fees off', staff(['accountant'], { features: { fees: false } }), ['Students']],
     ['staff without role words', staff([]), ['Students']],
     ['a librarian', staff(['librarian']), ['Students']],
     ['a guardian (not staff)', session({ roles: ['guardian'], students: [ana] }), null],
@@ -158,10 +180,16 @@ describe('news and account', () => {
       'both',
       { phone: '+1 555 0100', website: 'https://hillside.example' },
       [
-        ['Call the school', 'tel:+1 555 0100', '+1 555 0100'],
+        ['Call the school', 'tel:+15550100', '+1 555 0100'],
         ['School website', 'https://hillside.example', 'https://hillside.example'],
       ],
     ],
+    [
+      'a phone written with brackets, dashes and an extension pause',
+      { phone: '+1 (555) 010-0100, 22' },
+      [['Call the school', 'tel:+15550100100,22', '+1 (555) 010-0100, 22']],
+    ],
+    ['a phone without digits', { phone: 'ask the office' }, []],
     [
       'a website alone',
       { website: 'hillside.example' },

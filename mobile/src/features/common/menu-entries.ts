@@ -1,5 +1,6 @@
 // What the menu lists for a user: the links their roles and the school's modules allow, the
 // school's contact links and sign-out. A plain function of the session state.
+import { telLink } from '@/core/doc';
 import type { IconName } from '@/core/widgets/icons';
 import { i, s, type JsonObject } from '@/core/json';
 import type { SessionState } from '@/core/session';
@@ -45,14 +46,20 @@ function schoolLinks(state: SessionState): MenuLink[] {
     [true, link('Students', '/students', 'account-group', AppColors.navy)],
     [teaches, link('Take attendance', '/attendance', 'format-list-checks', AppColors.success)],
     [teaches, link('Enter marks', '/marks', 'note-edit-outline', AppColors.indigo)],
-    [teaches, link('Homework', '/homework', 'clipboard-text-outline', AppColors.warning)],
-    [state.isAccountant, link('Fees due & collection', '/dues', 'wallet', AppColors.danger)],
+    [
+      teaches && state.feature('assignment'),
+      link('Homework', '/homework', 'clipboard-text-outline', AppColors.warning),
+    ],
+    [
+      state.isAccountant && state.feature('fees'),
+      link('Fees due & collection', '/dues', 'wallet', AppColors.danger),
+    ],
     [
       (state.isFrontOffice || state.isTeacher) && state.feature('admission'),
       link('Admissions', '/admissions', 'account-check', AppColors.sky),
     ],
     [
-      state.isAdmin && state.feature('leave'),
+      state.decidesLeave && state.feature('leave'),
       link('Leave requests', '/leaves', 'beach', AppColors.teal),
     ],
   ];
@@ -81,12 +88,13 @@ function familyLinks(state: SessionState, student: JsonObject): MenuLink[] {
 function contactLinks(company: JsonObject): MenuLink[] {
   const links: MenuLink[] = [];
   const phone = s(company, 'phone');
-  if (phone !== '') {
+  const tel = telLink(phone);
+  if (tel !== null) {
     links.push({
       label: 'Call the school',
       icon: 'phone',
       color: AppColors.navy,
-      url: `tel:${phone}`,
+      url: tel,
       subtitle: phone,
     });
   }

@@ -130,7 +130,7 @@ describe('MenuScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Call the school' }));
     await fireEvent.press(screen.getByRole('button', { name: 'School website' }));
     await settle(1);
-    expect(opened.mock.calls).toEqual([['tel:+1 555 0100'], ['https://hillside.example']]);
+    expect(opened.mock.calls).toEqual([['tel:+15550100'], ['https://hillside.example']]);
   });
 
   it('offers only "Sign out" in "Account" when the school has neither phone nor website', async () => {

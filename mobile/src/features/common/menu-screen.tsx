@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -11,7 +11,7 @@ import { useSession, useSessionController } from '@/core/providers';
 import { AppColors, hex, withAlpha, type Argb } from '@/core/theme';
 import { ApiAvatar } from '@/core/widgets/avatars';
 import { AppCard } from '@/core/widgets/card';
-import { confirm, useScreen } from '@/core/widgets/dialogs';
+import { confirm, runAction, useScreen } from '@/core/widgets/dialogs';
 import { APP_VERSION_LINE, menuModel, type MenuLink } from '@/features/common/menu-entries';
 import { ChildLine, showChildPicker } from '@/features/family/child-picker';
 
@@ -29,7 +29,9 @@ export function MenuScreen() {
   };
 
   const signOut = async () => {
-    if (await confirm(screen, 'Sign out?', true, { ok: 'Sign out' })) await controller.signOut();
+    // Behind the progress dialog: sign-out waits a few seconds at most for the server.
+    if (await confirm(screen, 'Sign out?', true, { ok: 'Sign out' }))
+      await runAction(screen, () => controller.signOut());
   };
 
   const school = s(session.company, 'name');

@@ -58,7 +58,7 @@ describe('NoticeFormScreen', () => {
   it('sends the title trimmed, the message as typed and the chosen audience, then goes back', async () => {
     const app = await openForm((req) => (req.method === 'POST' ? [201, { id: 9 }] : { items: [] }));
     await type('Title', '  Sports day  ');
-    await fireEvent.press(screen.getByRole('button', { name: 'Families' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Families' }));
     await type('Message', '\n\nBring water.\n\n');
     await publish();
     expect(posts().map((r) => JSON.parse(r.body))).toEqual([
@@ -92,7 +92,13 @@ describe('NoticeFormScreen', () => {
         : { items: [] },
     );
     await type('Title', 'Holiday');
-    await fireEvent.press(screen.getByRole('button', { name: 'Staff' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Staff' }));
+    expect(screen.getByRole('radio', { name: 'Staff' }).props.accessibilityState.checked).toBe(
+      true,
+    );
+    expect(screen.getByRole('radio', { name: 'Everyone' }).props.accessibilityState.checked).toBe(
+      false,
+    );
     await type('Message', 'No school on Monday.');
     await publish();
     expect(screen.getByText('Only teachers and the office publish notices.')).toBeTruthy();

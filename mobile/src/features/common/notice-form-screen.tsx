@@ -1,11 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, SegmentedButtons, TextInput } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 
+import { usePendingWrite } from '@/core/pending-write';
 import { useAppTheme } from '@/core/theme';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
+import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
+import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 export type Audience = 'all' | 'student' | 'staff';
@@ -29,6 +32,14 @@ export function NoticeFormScreen() {
   const [title, setTitle] = useState('');
   const [audience, setAudience] = useState<Audience>('all');
   const [message, setMessage] = useState('');
+  const write = usePendingWrite<{ title: string; message: string; audience: Audience }>(
+    'notice',
+    (kept) => {
+      setTitle(kept.title);
+      setMessage(kept.message);
+      setAudience(kept.audience);
+    },
+  );
   // Below this width a segment's check mark would leave its label no room.
   const roomy = useWindowDimensions().width >= 360;
 
@@ -38,7 +49,10 @@ export function NoticeFormScreen() {
     if (message.trim() === '') return showMessage(screen, 'Enter a message', { error: true });
     const done = await runAction(
       screen,
-      () => screen.api().post('/notices', noticeBody(title, message, audience)),
+      () =>
+        write.send({ title, message, audience }, (headers) =>
+          screen.api().post('/notices', noticeBody(title, message, audience), headers),
+        ),
       { success: 'Notice published' },
     );
     if (done === null || !screen.isShown()) return;
@@ -50,7 +64,7 @@ export function NoticeFormScreen() {
 
   return (
     <PageFrame title="New notice">
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.form} room={LAST_FIELD_ROOM}>
         <TextInput
           {...field}
           label="Title"
@@ -60,16 +74,12 @@ export function NoticeFormScreen() {
           returnKeyType="next"
           maxLength={200}
         />
-        <SegmentedButtons
+        <Segments
+          label="Audience"
+          segments={AUDIENCES}
           value={audience}
-          onValueChange={(v) => setAudience(v as Audience)}
-          buttons={AUDIENCES.map((a) => ({
-            value: a.value,
-            label: a.label,
-            accessibilityLabel: a.label,
-            showSelectedCheck: roomy,
-            style: styles.segment,
-          }))}
+          onChange={setAudience}
+          showCheck={roomy}
         />
         <TextInput
           {...field}
@@ -93,15 +103,18 @@ export function NoticeFormScreen() {
         >
           Publish
         </Button>
-      </ScrollView>
+      </FormScroll>
     </PageFrame>
   );
 }
 
+const MESSAGE_HEIGHT = 8 * 22;
+// A caret on the message's first line keeps the rest of the field and "Publish" in sight.
+const LAST_FIELD_ROOM = SEND_ROOM + MESSAGE_HEIGHT;
+
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
-  segment: { minHeight: 48, justifyContent: 'center' },
-  message: { minHeight: 8 * 22, textAlignVertical: 'top' },
+  message: { minHeight: MESSAGE_HEIGHT, textAlignVertical: 'top' },
   publish: { borderRadius: 16 },
   publishContent: { minHeight: 48 },
   publishLabel: { fontWeight: '700' },

@@ -2,9 +2,12 @@ import { useRouter, type Href, type ImperativeRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardSticky } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
 import { IconAction } from '@/core/widgets/icon-action';
+import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 
 /** Back to the page below; a page opened directly (a reload on the web) goes to `fallback`. */
 export function goBack(router: ImperativeRouter, fallback: Href = '/'): void {
@@ -14,19 +17,29 @@ export function goBack(router: ImperativeRouter, fallback: Href = '/'): void {
 
 /**
  * A pushed page: the app bar with the back action and the title, the body below it filling the
- * rest. A page opened directly (a reload on the web) has nothing to go back to and goes home.
+ * rest, and the page's `bottomBar` (its save button) under the body. A page opened directly (a
+ * reload on the web) has nothing to go back to and goes home.
+ *
+ * The page keeps clear of the system bar at the bottom (Android's buttons, the iPhone's home
+ * indicator): the body ends above it, so the floating buttons drawn in the body sit above it too;
+ * a bottom bar reaches down behind it with its button above it, and rides on the keyboard and
+ * above a showing snack bar, so that a failed save can be tried again at once.
  */
 export function PageFrame({
   title,
   actions,
+  bottomBar,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  bottomBar?: ReactNode;
   children: ReactNode;
 }) {
   const router = useRouter();
-  const { app } = useAppTheme();
+  const theme = useAppTheme();
+  const { app } = theme;
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
@@ -40,12 +53,32 @@ export function PageFrame({
         <Appbar.Content title={title} titleStyle={app.appBar.title} />
         {actions}
       </Appbar.Header>
-      <View style={styles.body}>{children}</View>
+      <View style={[styles.body, { paddingBottom: bottomBar ? 0 : bottom }]}>{children}</View>
+      {bottomBar ? (
+        <SnackbarLift>
+          <KeyboardSticky
+            inset={bottom}
+            style={[
+              styles.bottomBar,
+              { backgroundColor: theme.colors.surface, paddingBottom: BAR_PADDING + bottom },
+            ]}
+          >
+            {bottomBar}
+          </KeyboardSticky>
+        </SnackbarLift>
+      ) : null}
     </View>
   );
 }
 
+const BAR_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  bottomBar: {
+    padding: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D0D4DE',
+  },
 });

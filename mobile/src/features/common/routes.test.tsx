@@ -56,7 +56,9 @@ for (const name of signedInRoutes) {
 async function openApp(controller: SessionController, initialUrl: string) {
   // The wrapper installs the controller before the root layout asks for the app's one.
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppStateProvider controller={controller}>{children}</AppStateProvider>
+    <AppStateProvider controller={controller} keptStore={null}>
+      {children}
+    </AppStateProvider>
   );
   const app = renderRouter(routes, { initialUrl, wrapper });
   await app;

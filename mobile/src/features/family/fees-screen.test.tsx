@@ -265,4 +265,42 @@ describe('FeesScreen', () => {
     expect(screen.queryByText('Collect payment')).toBeNull();
     expect(gets()).toEqual(['/students/1/fees', '/payment-methods']);
   });
+
+  it('draws a long history a page at a time: the newest payments, the latest statement lines', async () => {
+    const payments = Array.from({ length: 25 }, (_, k) => ({
+      amount: 10,
+      method: 'Cash',
+      date: '2026-05-01',
+      reference: `PAY-${k + 1}`,
+      receipt: false,
+      payment_id: k + 1,
+    }));
+    const ledger = Array.from({ length: 45 }, (_, k) => ({
+      label: `Line ${k + 1}`,
+      date: '2026-05-01',
+      reference: '',
+      charge: 1,
+      payment: 0,
+      balance: k + 1,
+    }));
+    await open(guardian, { '/students/1/fees': fees({ payments, ledger }) });
+    const shownPayments = () => screen.queryAllByText(/ · PAY-\d+$/).length;
+    const shownLines = () => screen.queryAllByText(/^Line \d+$/).map((n) => n.props.children);
+    expect(shownPayments()).toBe(10);
+    expect(screen.getByText('1 May 2026 · PAY-1')).toBeTruthy();
+    expect(shownLines()).toHaveLength(20);
+    expect(shownLines()[0]).toBe('Line 26');
+    expect(shownLines().at(-1)).toBe('Line 45');
+
+    await fireEvent.press(screen.getByText('Show 10 more payments (15 left)'));
+    expect(shownPayments()).toBe(20);
+    await fireEvent.press(screen.getByText('Show 5 more payments (5 left)'));
+    expect(shownPayments()).toBe(25);
+    expect(screen.queryByText(/more payments/)).toBeNull();
+
+    await fireEvent.press(screen.getByText('Show 20 earlier lines (25 left)'));
+    await fireEvent.press(screen.getByText('Show 5 earlier lines (5 left)'));
+    expect(shownLines()).toEqual(ledger.map((x) => x.label));
+    expect(screen.queryByText(/earlier lines/)).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -19,6 +19,7 @@ import { docProvider, useSession } from '@/core/providers';
 import { AppColors, hex, useAppTheme, type Argb } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
+import { MoreRowsButton, useShownRows } from '@/core/widgets/more-rows';
 import { useScreen } from '@/core/widgets/dialogs';
 import type { IconName } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
@@ -28,6 +29,9 @@ import { StatusChip } from '@/core/widgets/status-chip';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { PageFrame } from '@/features/common/page-frame';
 import { showCollectSheet } from '@/features/staff/collect-sheet';
+
+const PAYMENTS_PAGE = 10;
+const LEDGER_PAGE = 20;
 
 /** The session filter: none at first, "all", or a session id in decimal. */
 export type SessionChoice = string | null;
@@ -78,8 +82,12 @@ export function FeesScreen({ id }: { id: number }) {
   const reload = () => queryClient.invalidateQueries(docProvider(path));
   const canCollect = session.isAccountant && session.isStaff;
 
+  // The sheet works on the page's document: without it, it would take a debtor for a payer of advance.
+  const loaded = query.status === 'success' ? query.data : null;
+
   const collect = async () => {
-    const collected = await showCollectSheet(screen, id, query.data ?? null);
+    if (!loaded) return;
+    const collected = await showCollectSheet(screen, id, loaded);
     if (!collected) return;
     // The page's document, and the figures of the pages below it (the student's home, the
     // dashboard); only the ones on screen load again.
@@ -120,7 +128,7 @@ export function FeesScreen({ id }: { id: number }) {
           />
         )}
       />
-      {canCollect ? (
+      {canCollect && loaded ? (
         <AnimatedFAB
           icon="cash-multiple"
           label="Collect"
@@ -159,6 +167,10 @@ function FeesBody({
   const upcoming = l(doc, 'upcoming');
   const payments = l(doc, 'payments');
   const ledger = l(doc, 'ledger');
+  // Years of history would draw every row before the first card shows: a page at a time, the
+  // newest payments first and the latest statement lines (the current balance) at the end.
+  const paymentRows = useShownRows(payments.length, PAYMENTS_PAGE);
+  const ledgerRows = useShownRows(ledger.length, LEDGER_PAGE);
 
   const tiles: [string, number, IconName, Argb][] = [
     ['Due now', d(totals, 'due'), 'wallet-outline', AppColors.danger],
@@ -232,7 +244,7 @@ function FeesBody({
         {payments.length === 0 ? (
           <Text style={styles.none}>No payment yet.</Text>
         ) : (
-          payments.map((p, n) => {
+          payments.slice(0, paymentRows.shown).map((p, n) => {
             const paymentId = i(p, 'payment_id');
             return (
               <DenseRow
@@ -263,13 +275,30 @@ function FeesBody({
             );
           })
         )}
+        {paymentRows.left > 0 ? (
+          <MoreRowsButton
+            label={`Show ${Math.min(PAYMENTS_PAGE, paymentRows.left)} more payments (${paymentRows.left} left)`}
+            onPress={paymentRows.more}
+          />
+        ) : null}
       </SectionCard>
 
       <SectionCard title="Statement" icon="bank-outline">
         {ledger.length === 0 ? (
           <Text style={styles.none}>No billed fee yet.</Text>
         ) : (
-          ledger.map((line, n) => <LedgerRow key={n} line={line} currency={currency} />)
+          <>
+            {ledgerRows.left > 0 ? (
+              <MoreRowsButton
+                label={`Show ${Math.min(LEDGER_PAGE, ledgerRows.left)} earlier lines (${ledgerRows.left} left)`}
+                onPress={ledgerRows.more}
+                earlier
+              />
+            ) : null}
+            {ledger.slice(ledgerRows.left).map((line, n) => (
+              <LedgerRow key={ledgerRows.left + n} line={line} currency={currency} />
+            ))}
+          </>
         )}
       </SectionCard>
     </ScrollView>

@@ -5,6 +5,7 @@ import { saveToTemp } from '@/core/platform/files';
 import {
   HomeworkScreen,
   gradeLine,
+  handedInLine,
   homeworkChip,
   homeworkSubtitle,
   takesAnswer,
@@ -112,6 +113,14 @@ function homework(submit: () => [number, JsonObject]) {
 
 const answerField = () => screen.getByLabelText('Answer or note for the teacher');
 
+/** Opens the homework's sheet from its tile and, from there, the answer dialog. */
+async function handIn(title: string) {
+  await fireEvent.press(screen.getByText(title));
+  await settle();
+  await fireEvent.press(screen.getByText(/^Hand in (an answer|again)$/));
+  await settle();
+}
+
 describe('HomeworkScreen', () => {
   it('hands in the trimmed answer; the page then shows the new state', async () => {
     const answer = homework(() => [200, { id: 1 }]);
@@ -120,7 +129,7 @@ describe('HomeworkScreen', () => {
       [submitPath]: answer,
     });
     expect(screen.getByText('Marks 18/20 · Well done!')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Poem recitation'));
+    await handIn('Poem recitation');
     expect(screen.getByText('Submit: Poem recitation')).toBeTruthy();
     await fireEvent.changeText(answerField(), '  My answer  ');
     await fireEvent.press(screen.getByText('Submit'));
@@ -144,7 +153,7 @@ describe('HomeworkScreen', () => {
       '/students/12/homework': answer,
       [submitPath]: answer,
     });
-    await fireEvent.press(screen.getByText('Poem recitation'));
+    await handIn('Poem recitation');
     await fireEvent.changeText(answerField(), 'A long answer');
     await fireEvent.press(screen.getByText('Submit'));
     await settle();
@@ -152,13 +161,13 @@ describe('HomeworkScreen', () => {
     expect(sent(server, 'GET', '/students/12/homework')).toHaveLength(1);
 
     fail = false;
-    await fireEvent.press(screen.getByText('Poem recitation'));
+    await handIn('Poem recitation');
     expect(answerField().props.value).toBe('A long answer');
     await fireEvent.press(screen.getByText('Submit'));
     await settle();
     expect(screen.getByText('Homework submitted')).toBeTruthy();
     // Once sent, the answer is not offered again.
-    await fireEvent.press(screen.getByText('Poem recitation'));
+    await handIn('Poem recitation');
     expect(answerField().props.value).toBe('');
   });
 
@@ -166,7 +175,7 @@ describe('HomeworkScreen', () => {
     const { server } = await openStudentPage('homework', HomeworkScreen, {
       '/students/12/homework': { items: [poem] },
     });
-    await fireEvent.press(screen.getByText('Poem recitation'));
+    await handIn('Poem recitation');
     await fireEvent.changeText(answerField(), '   ');
     await fireEvent.press(screen.getByText('Submit'));
     expect(screen.getByText('Submit: Poem recitation')).toBeTruthy();
@@ -179,12 +188,14 @@ describe('HomeworkScreen', () => {
   it.each([
     ['a graded homework', 'Fractions'],
     ['a closed homework', 'Essay'],
-  ])('offers no submission for %s', async (_, title) => {
+  ])('opens %s to read, with no way to hand in', async (_, title) => {
     await openStudentPage('homework', HomeworkScreen, {
       '/students/12/homework': { items: [poem, fractions, essay] },
     });
     await fireEvent.press(screen.getByText(title));
-    expect(screen.queryByText(`Submit: ${title}`)).toBeNull();
+    await settle();
+    expect(screen.getAllByText(title)).toHaveLength(2);
+    expect(screen.queryByText(/^Hand in/)).toBeNull();
   });
 
   it('offers staff who open the page no submission at all', async () => {
@@ -194,10 +205,10 @@ describe('HomeworkScreen', () => {
       { '/students/12/homework': { items: [poem] } },
       teacher,
     );
-    expect(screen.getByText('Poem recitation')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Poem recitation/ })).toBeNull();
     await fireEvent.press(screen.getByText('Poem recitation'));
-    expect(screen.queryByText('Submit: Poem recitation')).toBeNull();
+    await settle();
+    expect(screen.getAllByText('Poem recitation')).toHaveLength(2);
+    expect(screen.queryByText(/^Hand in/)).toBeNull();
     expect(sent(server, 'POST', '/students/12/homework')).toHaveLength(0);
   });
 
@@ -222,6 +233,45 @@ describe('HomeworkScreen', () => {
     ).toEqual([url]);
     expect(jest.mocked(saveToTemp).mock.calls.at(-1)?.[0]).toBe(saved);
     expect(screen.queryByText(/^Submit: /)).toBeNull();
+  });
+
+  it("shows the whole instructions and the family's own answer with its date", async () => {
+    const long = `Learn the poem by heart.\n${'Practise every verse aloud. '.repeat(12)}\nThe last line.`;
+    await openStudentPage('homework', HomeworkScreen, {
+      '/students/12/homework': {
+        items: [
+          {
+            ...poem,
+            instructions: long,
+            submission: { state: submitted, date: '2024-05-02T18:30:00', note: 'Our recording.' },
+          },
+        ],
+      },
+    });
+    // The tile: three lines of the subtitle, and the date the answer was handed in.
+    expect(screen.getByText('Handed in 2 May, 18:30')).toBeTruthy();
+    await fireEvent.press(screen.getByText(/^English · due 3 May 2024/));
+    await settle();
+    expect(screen.getByText(long)).toBeTruthy();
+    expect(screen.getByText('Your answer')).toBeTruthy();
+    expect(screen.getByText('Our recording.')).toBeTruthy();
+    expect(screen.getAllByText('Handed in 2 May, 18:30')).toHaveLength(2);
+    await fireEvent.press(screen.getByText('Hand in again'));
+    await settle();
+    expect(screen.getByText('Submit: Poem recitation')).toBeTruthy();
+  });
+
+  it.each<[string, JsonObject, string | null]>([
+    ['no submission', {}, null],
+    [
+      'a submission with its date',
+      { submission: { date: '2024-05-02T08:05:00' } },
+      'Handed in 2 May, 08:05',
+    ],
+    ['a submission without a date', { submission: { state: submitted } }, null],
+    ['an unreadable date', { submission: { date: 'yesterday' } }, null],
+  ])('writes the hand-in line for %s', (_, item, line) => {
+    expect(handedInLine(item)).toBe(line);
   });
 
   it('shows "No homework" for an empty list', async () => {

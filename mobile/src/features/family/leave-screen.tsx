@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -6,6 +6,7 @@ import { Button, FAB, Text, TextInput, TouchableRipple } from 'react-native-pape
 
 import { fmtDate } from '@/core/format';
 import { date, i, l, m, s, type JsonObject } from '@/core/json';
+import { usePendingWrite } from '@/core/pending-write';
 import { docProvider } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
@@ -116,6 +117,13 @@ export function LeaveScreen({ id }: { id: number }) {
   );
 }
 
+/** The form as it is kept with an unconfirmed request. */
+interface KeptLeave {
+  type: number;
+  range: { from: string; to: string } | null;
+  reason: string;
+}
+
 function LeaveForm({
   studentId,
   types,
@@ -132,6 +140,11 @@ function LeaveForm({
   const [reason, setReason] = useState('');
   // When the picker opened: its selectable days count from that moment.
   const [pickerOpened, setPickerOpened] = useState<Date | null>(null);
+  const write = usePendingWrite<KeptLeave>(`leave:${studentId}`, (kept) => {
+    setType(kept.type);
+    setRange(kept.range && { from: new Date(kept.range.from), to: new Date(kept.range.to) });
+    setReason(kept.reason);
+  });
 
   const send = async () => {
     const request = leaveRequest(type, range, reason);
@@ -141,7 +154,15 @@ function LeaveForm({
     }
     const done = await runAction(
       ui,
-      () => ui.api().post(`/students/${studentId}/leaves`, request.body),
+      () =>
+        write.send(
+          {
+            type,
+            range: range && { from: range.from.toISOString(), to: range.to.toISOString() },
+            reason,
+          },
+          (headers) => ui.api().post(`/students/${studentId}/leaves`, request.body, headers),
+        ),
       { success: 'Leave request sent' },
     );
     if (done !== null && ui.isShown()) onSent();

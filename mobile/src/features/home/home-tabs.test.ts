@@ -57,6 +57,22 @@ describe('homeTabs', () => {
       guardian({ features: { fees: null } }),
       ['Home', 'Results', 'Fees', 'Homework', 'More'],
     ],
+    [
+      'an accountant, fees off',
+      staff(['accountant'], { features: { fees: false } }),
+      ['Home', 'Students', 'More'],
+    ],
+    [
+      'a teacher, homework off',
+      staff(['teacher'], { features: { assignment: false } }),
+      ['Home', 'Attendance', 'More'],
+    ],
+    // Fees and homework off leave room for the fifth candidate.
+    [
+      'an admin who teaches, fees and homework off',
+      staff(['admin', 'teacher'], { features: { fees: false, assignment: false } }),
+      ['Home', 'Attendance', 'Students', 'More'],
+    ],
     ['a guardian without children', session({ roles: ['guardian'] }), ['More']],
     ['a user without roles or children', session({}), ['More']],
   ])('%s', (_, state, expected) => {

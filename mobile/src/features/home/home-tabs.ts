@@ -42,7 +42,10 @@ function schoolName(state: SessionState, fallback: string): string {
   return s(state.company, 'name', fallback) || fallback;
 }
 
-/** Staff get up to four working tabs by role, families their child's pages; everybody "More". */
+/**
+ * Staff get up to four working tabs by role and the school's modules, families their child's
+ * pages; everybody "More".
+ */
 export function homeTabs(state: SessionState): HomeTab[] {
   if (state.isStaff) {
     const candidates: [boolean, HomeTab][] = [
@@ -51,8 +54,11 @@ export function homeTabs(state: SessionState): HomeTab[] {
         state.isTeacher || state.isAdmin,
         tab('attendance', 'Attendance', 'format-list-checks', 'Take attendance'),
       ],
-      [state.isTeacher, tab('teacherHomework', 'Homework', 'clipboard-text-outline', 'Homework')],
-      [state.isAccountant, tab('dues', 'Fees', 'wallet', 'Fees due')],
+      [
+        state.isTeacher && state.feature('assignment'),
+        tab('teacherHomework', 'Homework', 'clipboard-text-outline', 'Homework'),
+      ],
+      [state.isAccountant && state.feature('fees'), tab('dues', 'Fees', 'wallet', 'Fees due')],
       [!state.isTeacher || state.isAdmin, tab('students', 'Students', 'account-group', 'Students')],
     ];
     const tabs = candidates.filter(([applies]) => applies).map(([, t]) => t);

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { seg } from '@/core/api-client';
+import { reloadingOnConflict } from '@/core/doc';
 import { fmtDate } from '@/core/format';
 import { date, iOrNull, l, label, m, name, s, type JsonObject } from '@/core/json';
 import { RefreshAffordance, useRefreshControl } from '@/core/paged-list';
@@ -53,7 +54,11 @@ export function AdmissionDetailScreen({ id }: { id: number }) {
   const act = async (key: string) => {
     const done = await runAction(
       ui,
-      () => ui.api().post(`/admissions/${seg(id)}/actions/${seg(key)}`, {}),
+      () =>
+        reloadingOnConflict(
+          () => ui.api().post(`/admissions/${seg(id)}/actions/${seg(key)}`, {}),
+          reload,
+        ),
       { success: 'Done' },
     );
     if (done !== null && ui.isShown()) await reload();

@@ -101,15 +101,18 @@ async function openDetail(first: JsonObject, after: JsonObject = first) {
       acted = true;
       return after;
     },
-    '/admissions/5/actions/enroll': () => [
-      409,
-      {
-        error: {
-          code: 'action_not_allowed',
-          message: 'Only an approved application can be enrolled.',
+    '/admissions/5/actions/enroll': () => {
+      acted = true;
+      return [
+        409,
+        {
+          error: {
+            code: 'action_not_allowed',
+            message: 'Only an approved application can be enrolled.',
+          },
         },
-      },
-    ],
+      ];
+    },
   });
   const app = await openRoutes(
     {
@@ -149,14 +152,19 @@ describe('AdmissionDetailScreen', () => {
     expect(screen.getByText('Waiting')).toBeTruthy();
   });
 
-  it('keeps the application as it was when an action fails', async () => {
-    await openDetail(application({ state: approved, actions: [ENROL] }));
+  it('reloads the application when the server says it has moved on, with the server’s sentence', async () => {
+    await openDetail(
+      application({ state: approved, actions: [ENROL] }),
+      application({ state: enrolled, actions: [], student_id: 301 }),
+    );
     const loads = server!.api.length;
     await fireEvent.press(screen.getByText('Enrol student'));
     await fireEvent.press(screen.getByText('Confirm'));
     await settle();
     expect(screen.getByText('Only an approved application can be enrolled.')).toBeTruthy();
-    expect(server!.api.length).toBe(loads + 1);
+    expect(server!.api.length).toBe(loads + 2);
+    expect(screen.queryByText('Enrol student')).toBeNull();
+    expect(screen.getByText('Open student')).toBeTruthy();
   });
 
   it.each<[string, unknown, boolean]>([

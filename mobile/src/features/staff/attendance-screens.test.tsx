@@ -58,15 +58,18 @@ const posts = () => server!.api.filter((r) => r.method === 'POST');
 const sentBody = () => JSON.parse(posts()[0].body) as JsonObject;
 
 /** The chosen segment of a student's control. */
+/** The chosen segments of a student's radio group. */
 const chosen = (studentName: string) =>
   within(screen.getByLabelText(studentName))
-    .getAllByRole('button')
+    .getAllByRole('radio')
     .filter((b) => b.props.accessibilityState?.checked)
     .map((b) => b.props.accessibilityLabel as string);
 
 async function mark(studentName: string, status: string) {
   await fireEvent.press(
-    within(screen.getByLabelText(studentName)).getByRole('button', { name: status }),
+    within(screen.getByLabelText(studentName)).getByRole('radio', {
+      name: status,
+    }),
   );
 }
 

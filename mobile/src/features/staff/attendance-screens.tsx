@@ -1,13 +1,14 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
-import { classesProvider, docProvider } from '@/core/providers';
+import type { OfflineCopy } from '@/core/kept';
+import { usePendingWrite } from '@/core/pending-write';
+import { classesProvider, docProvider, fetchKept, onNetworkBack } from '@/core/providers';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
 import { StudentAvatar } from '@/core/widgets/avatars';
@@ -16,10 +17,13 @@ import { AppCard } from '@/core/widgets/card';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { Notice } from '@/core/widgets/notice';
 import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
+import { OfflineBanner, useOfflineNotice } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
+import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const CLASSES = classesProvider();
@@ -212,6 +216,12 @@ const SectionList = memo(function SectionList({
 
 // ---- the sheet ------------------------------------------------------------------------------
 
+/** The sheet as it is kept with an unconfirmed save. */
+interface KeptSheet {
+  notify: boolean;
+  statuses: [number, AttendanceStatus][];
+}
+
 /** One section's attendance of one day (today at first), saved as a whole. */
 export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   const router = useRouter();
@@ -224,33 +234,65 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   const [statuses, setStatuses] = useState<ReadonlyMap<number, AttendanceStatus>>(new Map());
   const [notify, setNotify] = useState(true);
   const [picking, setPicking] = useState(false);
+  // The kept sheet shown for want of a network, and whether the user changed it since.
+  const [offline, setOffline] = useState<OfflineCopy | null>(null);
+  const touched = useRef(false);
   // Loads are numbered; only the answer of the latest one is shown.
   const loads = useRef(0);
+  const write = usePendingWrite<KeptSheet>(
+    sheet ? `attendance:${sectionId}:${dayText(day)}` : null,
+    (kept) => {
+      const marked = new Map(kept.statuses);
+      setStatuses((prev) => new Map([...prev].map(([id, st]) => [id, marked.get(id) ?? st])));
+      setNotify(kept.notify);
+    },
+  );
 
   const fetchSheet = useCallback(
     async (forDay: Date) => {
       const mine = ++loads.current;
       try {
-        const doc = await screen
-          .api()
-          .get('/attendance/sheet', { section_id: sectionId, date: dayText(forDay) });
+        const query = { section_id: sectionId, date: dayText(forDay) };
+        const key = docProvider(
+          `/attendance/sheet?section_id=${sectionId}&date=${query.date}`,
+        ).queryKey;
+        const got = await fetchKept(queryClient, key, () =>
+          screen.api().get('/attendance/sheet', query),
+        );
         if (!screen.isShown() || mine !== loads.current) return;
-        setSheet(doc);
-        setStatuses(initialStatuses(doc));
+        setSheet(got.doc);
+        setOffline(got.offline);
+        setStatuses(initialStatuses(got.doc));
+        touched.current = false;
       } catch (e) {
         if (!screen.isShown() || mine !== loads.current) return;
         setError({ error: e });
       }
     },
-    [screen, sectionId],
+    [screen, sectionId, queryClient],
   );
 
   // A load shows the spinner: the sheet and the error of the previous load go first.
   const load = (forDay: Date) => {
     setSheet(null);
     setError(null);
+    setOffline(null);
     void fetchSheet(forDay);
   };
+  useOfflineNotice(screen, offline);
+
+  // The network is back: a kept sheet nobody has changed yet loads again; marks already set stay.
+  const dayRef = useRef(day);
+  useEffect(() => {
+    dayRef.current = day;
+  }, [day]);
+  const isOffline = offline !== null;
+  useEffect(() => {
+    if (!isOffline) return;
+    return onNetworkBack(() => {
+      if (!touched.current) void fetchSheet(dayRef.current);
+    });
+  }, [isOffline, fetchSheet]);
 
   // The screen opens empty, on today.
   const [opening] = useState(day);
@@ -261,15 +303,22 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
   }, [fetchSheet, opening]);
 
   const choose = useCallback((id: number, status: AttendanceStatus) => {
+    touched.current = true;
     setStatuses((prev) => new Map(prev).set(id, status));
   }, []);
 
-  const allPresent = () =>
+  const allPresent = () => {
+    touched.current = true;
     setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'present' as const])));
+  };
 
   const save = async () => {
     const answer = await runAction(screen, () =>
-      screen.api().post('/attendance/sheet', attendanceBody(sectionId, day, notify, statuses)),
+      write.send({ notify, statuses: [...statuses] }, (headers) =>
+        screen
+          .api()
+          .post('/attendance/sheet', attendanceBody(sectionId, day, notify, statuses), headers),
+      ),
     );
     if (answer === null || !screen.isShown()) return;
     showMessage(screen, s(answer, 'summary') || 'Attendance saved');
@@ -296,7 +345,23 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     <PageFrame
       title={sheet ? name(sheet, 'section') || 'Attendance' : 'Attendance'}
       actions={dayButton}
+      bottomBar={
+        sheet && l(sheet, 'students').length > 0 ? (
+          <Button
+            mode="contained"
+            icon="content-save"
+            accessibilityLabel={label}
+            onPress={() => void save()}
+            {...buttonLook(theme)}
+          >
+            {label}
+          </Button>
+        ) : null
+      }
     >
+      {sheet && offline ? (
+        <OfflineBanner at={offline.at} onRetry={() => void fetchSheet(day)} />
+      ) : null}
       {sheet ? (
         <SheetBody
           sheet={sheet}
@@ -313,19 +378,6 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
           <ActivityIndicator size={36} accessibilityLabel="Loading" />
         </View>
       )}
-      {sheet && l(sheet, 'students').length > 0 ? (
-        <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
-          <Button
-            mode="contained"
-            icon="content-save"
-            accessibilityLabel={label}
-            onPress={() => void save()}
-            {...buttonLook(theme)}
-          >
-            {label}
-          </Button>
-        </View>
-      ) : null}
       <DatePickerModal
         locale={PICKER_LOCALE}
         mode="single"
@@ -362,17 +414,7 @@ function SheetBody({
   const students = l(sheet, 'students');
   const header = (
     <View style={styles.header}>
-      {b(sheet, 'taken') ? (
-        <View style={styles.notice}>
-          <MaterialCommunityIcons
-            name="information-outline"
-            size={20}
-            color={hex(AppColors.sky)}
-            {...decorative}
-          />
-          <Text style={styles.noticeText}>Already taken for this day - saving updates it.</Text>
-        </View>
-      ) : null}
+      {b(sheet, 'taken') ? <Notice text="Already taken for this day - saving updates it." /> : null}
       <View style={styles.tools}>
         <Button
           icon="check-all"
@@ -434,20 +476,13 @@ const StudentLine = memo(function StudentLine({
           {`${rollPrefix(i(student, 'roll'))}${studentName}`}
         </Text>
       </View>
-      <View role="group" aria-label={studentName} accessibilityLabel={studentName}>
-        <SegmentedButtons
-          value={status}
-          onValueChange={(v) => onChoose(id, v as AttendanceStatus)}
-          buttons={STATUSES.map((st) => ({
-            value: st.value,
-            label: st.label,
-            accessibilityLabel: st.name,
-            showSelectedCheck: false,
-            style: st.value === status ? { backgroundColor: segmentColor(st.value) } : undefined,
-            labelStyle: styles.segmentLabel,
-          }))}
-        />
-      </View>
+      <Segments
+        label={studentName}
+        segments={STATUSES}
+        value={status}
+        onChange={(v) => onChoose(id, v)}
+        chosenColor={segmentColor}
+      />
     </AppCard>
   );
 });
@@ -474,17 +509,6 @@ const styles = StyleSheet.create({
   dayButtonContent: { minHeight: 48 },
   sheet: { padding: 16, gap: 10, paddingBottom: 24 },
   header: { gap: 8 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: 14,
-    padding: 12,
-    backgroundColor: withAlpha(AppColors.sky, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(AppColors.sky, 0.35),
-  },
-  noticeText: { flex: 1, fontWeight: '600', color: hex(AppColors.navy) },
   tools: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   allPresent: { marginLeft: -8 },
   grow: { flex: 1 },
@@ -492,11 +516,4 @@ const styles = StyleSheet.create({
   line: { padding: 12, gap: 10 },
   lineHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineName: { flex: 1, fontWeight: '800' },
-  segmentLabel: { lineHeight: 20, paddingVertical: 4, fontWeight: '700' },
-  bottomBar: {
-    padding: 12,
-    paddingBottom: 16,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D4DE',
-  },
 });

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { format } from 'date-fns/format';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { router } from 'expo-router';
@@ -5,11 +7,15 @@ import { router } from 'expo-router';
 import FeesRoute from '@/app/(app)/s/[id]/fees';
 import StudentRoute from '@/app/(app)/s/[id]/index';
 import type { JsonObject } from '@/core/json';
+import { newIdempotencyKey } from '@/core/pending-write';
+import { deviceStore } from '@/core/platform/device-store';
 import { saveToTemp } from '@/core/platform/files';
 import {
   _syncAmount,
   COLLECT_REFUSED,
-  newIdempotencyKey,
+  decimalsRefused,
+  hasTooManyDecimals,
+  paidTodayWarning,
   parseAmount,
   toggleFee,
 } from '@/features/staff/collect-sheet';
@@ -43,6 +49,30 @@ describe('_syncAmount', () => {
     expect(_syncAmount(cents, [1, 2])).toBe('0.30');
   });
 
+  // The currency's own decimals: a proposal the sheet then accepts as it stands.
+  it.each<[number, number[], string]>([
+    [0, [100, 250.5, 50], '401'],
+    [0, [100, 250], '350'],
+    [0, [0.4], '0'],
+    [2, [100, 250.5, 50], '400.50'],
+    [2, [12.345], '12.35'],
+    [2, [0.005], '0.01'],
+    [3, [12.345], '12.345'],
+    [3, [100, 0.5], '100.500'],
+    [3, [1.001, 2.002], '3.003'],
+    [3, [150], '150'],
+    [3, [45_500_000.125], '45500000.125'],
+  ])('with %i decimals proposes dues %j as %s', (decimals, amounts, text) => {
+    const fees = amounts.map((due, n) => ({ id: n + 1, due }));
+    const proposal = _syncAmount(
+      fees,
+      fees.map((f) => f.id),
+      decimals,
+    );
+    expect(proposal).toBe(text);
+    expect(hasTooManyDecimals(proposal, decimals)).toBe(false);
+  });
+
   it('puts a ticked id last and drops an unticked one', () => {
     expect(toggleFee(toggleFee([11, 12, 13], 12), 12)).toEqual([11, 13, 12]);
   });
@@ -72,8 +102,69 @@ describe('parseAmount', () => {
     ['abc', 2, null],
     ['Infinity', 2, null],
     ['0x10', 2, null],
+    ['12.345', 3, 12.345],
+    ['12,345', 3, 12.345],
+    ['12.3456', 3, null],
+    ['401', 0, 401],
   ])('%j with %i decimals gives %p', (text, decimals, value) => {
     expect(parseAmount(text, decimals)).toBe(value);
+  });
+});
+
+describe('the decimals refusal', () => {
+  it.each<[string, number, boolean]>([
+    ['12.505', 2, true],
+    ['12,505', 2, true],
+    ['12.50', 2, false],
+    ['12.5000', 2, false],
+    ['400.50', 0, true],
+    ['400.00', 0, false],
+    ['12.3456', 3, true],
+    ['12.345', 3, false],
+    // Not a plain number: the general refusal, not this one.
+    ['1,250.505', 2, false],
+    ['abc', 2, false],
+  ])('%j with %i decimals: too many %p', (text, decimals, refused) => {
+    expect(hasTooManyDecimals(text, decimals)).toBe(refused);
+  });
+
+  it.each<[JsonObject | null, string]>([
+    [{ symbol: '$', decimals: 2 }, '$ amounts have at most 2 decimals.'],
+    [{ symbol: 'KWD', decimals: 3, position: 'after' }, 'KWD amounts have at most 3 decimals.'],
+    [{ symbol: 'Rp', decimals: '0' }, 'Rp amounts have at most 0 decimals.'],
+    [{ symbol: '' }, 'Amounts have at most 2 decimals.'],
+    [null, 'Amounts have at most 2 decimals.'],
+  ])('names the currency %j: %s', (currency, text) => {
+    expect(decimalsRefused(currency)).toBe(text);
+  });
+});
+
+describe('paidTodayWarning', () => {
+  const now = new Date(2026, 2, 5, 15, 0);
+  const paid = (date: string, amount: number, at: string) => ({
+    date,
+    amount,
+    recorded_at: `${date}T${at}:00`,
+  });
+  it.each<[string, JsonObject[], number | null, string | null]>([
+    ['a payment of the amount today', [paid('2026-03-05', 500, '10:42')], 500, '10:42'],
+    [
+      'the latest of two',
+      [paid('2026-03-05', 500, '09:05'), paid('2026-03-05', 500, '11:30')],
+      500,
+      '11:30',
+    ],
+    ['another amount today', [paid('2026-03-05', 400, '10:42')], 500, null],
+    ['the amount yesterday', [paid('2026-03-04', 500, '10:42')], 500, null],
+    ['no amount typed', [paid('2026-03-05', 500, '10:42')], null, null],
+    ['a sum equal to the cent', [paid('2026-03-05', 0.3, '10:42')], 0.1 + 0.2, '10:42'],
+  ])('%s', (_, payments, amount, time) => {
+    const text = paidTodayWarning(payments, amount, currency, now);
+    expect(text).toBe(
+      time === null
+        ? null
+        : `A payment of ${amount === 500 ? '$ 500.00' : '$ 0.30'} was recorded today at ${time}.`,
+    );
   });
 });
 
@@ -250,7 +341,6 @@ describe('the collection sheet', () => {
 
   it.each([
     ['thousands separators', '1,250.50'],
-    ['more decimals than the currency has', '12.345'],
     ['zero', '0'],
     ['nothing', ''],
     ['a negative amount', '-5'],
@@ -262,6 +352,44 @@ describe('the collection sheet', () => {
     expect(screen.getByText('Collect payment')).toBeTruthy();
     expect(amountField().props.value).toBe(typed);
     expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      '12.505',
+      { symbol: '$', decimals: 2, position: 'before' },
+      '$ amounts have at most 2 decimals.',
+    ],
+    ['12.3456', { symbol: 'KWD', decimals: 3 }, 'KWD amounts have at most 3 decimals.'],
+    ['400.5', { symbol: 'Rp', decimals: 0 }, 'Rp amounts have at most 0 decimals.'],
+  ])('refuses %j with its own cause in %j and sends nothing', async (typed, cur, message) => {
+    await openSheet({ '/students/1/fees': fees({ currency: cur }) });
+    await fireEvent.changeText(amountField(), typed);
+    await press('Collect & print receipt');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(COLLECT_REFUSED)).toBeNull();
+    expect(amountField().props.value).toBe(typed);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    [{ symbol: 'Rp', decimals: 0, position: 'before' }, '401', 401],
+    [{ symbol: 'KWD', decimals: 3, position: 'after' }, '12.345', 12.345],
+  ])('in %j proposes %s and collects it as it stands', async (cur, proposal, amount) => {
+    const dues =
+      cur.decimals === 0
+        ? due
+        : [{ id: 21, number: 'INV-21', due: 12.345, due_date: '2026-09-01' }];
+    await openSheet({
+      '/students/1/fees': fees({ currency: cur, due: dues }),
+      '/students/1/collect': created({ payment_id: 77 }),
+      '/payments/77/receipt': pdfAnswer,
+    });
+    expect(amountField().props.value).toBe(proposal);
+    await press('Collect & print receipt');
+    expect(sent()).toEqual([
+      { amount, payment_method_id: 1, reference: '', fee_ids: dues.map((f) => f.id) },
+    ]);
   });
 
   it('refuses to collect without a payment method', async () => {
@@ -364,6 +492,57 @@ describe('the collection sheet', () => {
     } finally {
       await api.close();
     }
+  });
+
+  describe('opened again after a reload while a payment was unconfirmed', () => {
+    const today = format(new Date(), 'yyyy-MM-dd');
+    const kept = { selected: [], amount: '500', methodId: 1, reference: '' };
+    const openKept = async (payments: JsonObject[]) => {
+      await deviceStore.setItem(
+        'write:collect:1',
+        JSON.stringify({ key: 'kept-key', state: kept }),
+      );
+      server = await schoolApi(accountant, {
+        '/students/1/fees': fees({ payments }),
+        '/payment-methods': methods,
+        '/students/1/collect': created({ payment_id: 77 }),
+        '/payments/77/receipt': pdfAnswer,
+      });
+      await openRoutes({ 's/[id]/fees': FeesRoute }, '/s/1/fees', server.url, accountant);
+      await settle();
+      await fireEvent.press(screen.getByLabelText('Collect'));
+      await settle();
+    };
+    const warning = 'A payment of $ 500.00 was recorded today at 10:42.';
+    afterEach(() => AsyncStorage.clear());
+
+    it('warns of the payment recorded meanwhile and sends nothing unless asked to', async () => {
+      await openKept([
+        { payment_id: 70, amount: 500, date: today, recorded_at: `${today}T10:42:00` },
+      ]);
+      expect(amountField().props.value).toBe('500');
+      expect(screen.getByText(warning)).toBeTruthy();
+      await press('Collect & print receipt');
+      expect(screen.getByText('Collect another payment?')).toBeTruthy();
+      await press('Cancel');
+      expect(posts()).toHaveLength(0);
+      await press('Collect & print receipt');
+      await fireEvent.press(screen.getAllByText('Collect').at(-1)!);
+      await settle();
+      // Asked and confirmed: a payment of its own, under a key of its own.
+      expect(posts()).toHaveLength(1);
+      expect(posts()[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+      expect(await deviceStore.getItem('write:collect:1')).toBeNull();
+    });
+
+    it('sends the unconfirmed payment under its own key when none was recorded', async () => {
+      await openKept([]);
+      expect(screen.queryByText(warning)).toBeNull();
+      await press('Collect & print receipt');
+      expect(posts().map((r) => r.headers['idempotency-key'])).toEqual(['kept-key']);
+      expect(sent()[0]).toMatchObject({ amount: 500, payment_method_id: 1, fee_ids: [] });
+      expect(await deviceStore.getItem('write:collect:1')).toBeNull();
+    });
   });
 
   it('gives a new sheet a new key', async () => {

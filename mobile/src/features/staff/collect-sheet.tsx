@@ -1,5 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns/format';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
@@ -7,13 +8,15 @@ import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-p
 import { errorText, openPdf } from '@/core/doc';
 import { fmtDate, fmtMoney } from '@/core/format';
 import { b, d, date, i, iOrNull, l, m, Real, s, type JsonObject } from '@/core/json';
-import { randomBytes } from '@/core/platform/random';
+import { usePendingWrite } from '@/core/pending-write';
 import { docProvider } from '@/core/providers';
-import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
-import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { confirm, runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { fieldLook } from '@/core/widgets/field-look';
+import { decorative } from '@/core/widgets/icons';
 import { showSheet } from '@/core/widgets/sheet';
+import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 import type { UiContext } from '@/core/widgets/ui-context';
 
 export const COLLECT_REFUSED = 'Enter the amount and choose a payment method.';
@@ -38,22 +41,52 @@ export async function showCollectSheet(
   return done === true;
 }
 
-/** A fresh Idempotency-Key: 128 random bits in hex. */
-export function newIdempotencyKey(): string {
-  return Array.from(randomBytes(16), (x) => x.toString(16).padStart(2, '0')).join('');
+/**
+ * The sentence that warns of a second payment: the latest payment of the fees document recorded
+ * today for exactly `amount`, or null when there is none.
+ */
+export function paidTodayWarning(
+  payments: readonly JsonObject[],
+  amount: number | null,
+  currency: JsonObject | null,
+  now = new Date(),
+): string | null {
+  if (amount === null) return null;
+  const today = format(now, 'yyyy-MM-dd');
+  const cents = Math.round(amount * 100);
+  const same = payments
+    .filter(
+      (p) => s(p, 'date').slice(0, 10) === today && Math.round(d(p, 'amount') * 100) === cents,
+    )
+    .map((p) => date(p, 'recorded_at'))
+    .sort((a, b) => (b?.getTime() ?? 0) - (a?.getTime() ?? 0));
+  if (same.length === 0) return null;
+  const money = fmtMoney(amount, currency);
+  const at = same[0];
+  return at
+    ? `A payment of ${money} was recorded today at ${format(at, 'HH:mm')}.`
+    : `A payment of ${money} was recorded today.`;
 }
 
 /**
- * The amount proposed for the ticked invoices: the sum of their `due`, in list order, with two
- * decimals when it has a fraction (150, 12.50), no grouping.
+ * The amount proposed for the ticked invoices: the sum of their `due`, rounded to the currency's
+ * `decimals` and written with that many when it has a fraction (150, 12.50, 12.345), no grouping.
  */
-export function _syncAmount(due: readonly JsonObject[], selected: readonly number[]): string {
+export function _syncAmount(
+  due: readonly JsonObject[],
+  selected: readonly number[],
+  decimals = 2,
+): string {
+  const places = Math.min(6, Math.max(0, decimals));
   const ticked = new Set(selected);
-  let sum = 0;
-  for (const fee of due) if (ticked.has(i(fee, 'id'))) sum += d(fee, 'due');
-  // Sums of cents in binary carry dust (0.1 + 0.2); a whole sum shows without decimals.
-  const cents = Math.round(sum * 100);
-  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+  // Summed in millionths, so that binary dust (0.1 + 0.2) neither shows nor tips a rounding.
+  let micro = 0;
+  for (const fee of due) if (ticked.has(i(fee, 'id'))) micro += Math.round(d(fee, 'due') * 1e6);
+  const step = 10 ** (6 - places);
+  const units = Math.sign(micro) * Math.round(Math.abs(micro) / step);
+  if (units % 10 ** places === 0) return String(units / 10 ** places);
+  const digits = String(Math.abs(units)).padStart(places + 1, '0');
+  return `${units < 0 ? '-' : ''}${digits.slice(0, -places)}.${digits.slice(-places)}`;
 }
 
 /** Ticking adds the id at the end of the selection, unticking removes it. */
@@ -63,18 +96,36 @@ export function toggleFee(selected: readonly number[], id: number): number[] {
 
 const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+/** The typed text with its decimal comma read as a point, when it is a plain decimal number. */
+function plainDecimal(text: string): string | null {
+  const t = text.trim().replace(/,/g, '.');
+  return PLAIN_DECIMAL.test(t) ? t : null;
+}
+
+/** Whether a plain decimal number has more decimals than the currency (trailing zeros aside). */
+export function hasTooManyDecimals(text: string, decimals: number): boolean {
+  const t = plainDecimal(text);
+  if (t === null) return false;
+  return (t.split('.')[1] ?? '').replace(/0+$/, '').length > Math.max(0, decimals);
+}
+
 /**
  * The typed amount, a comma read as the decimal point: null unless it is a plain decimal number
  * greater than 0 with no more decimals than the currency has (trailing zeros aside). Thousands
  * separators, signs, exponents and blanks inside are refused.
  */
 export function parseAmount(text: string, decimals: number): number | null {
-  const t = text.trim().replace(/,/g, '.');
-  if (!PLAIN_DECIMAL.test(t)) return null;
-  const fraction = (t.split('.')[1] ?? '').replace(/0+$/, '');
-  if (fraction.length > Math.max(0, decimals)) return null;
+  const t = plainDecimal(text);
+  if (t === null || hasTooManyDecimals(t, decimals)) return null;
   const value = Number(t);
   return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The refusal of an amount with more decimals than the school's currency has. */
+export function decimalsRefused(currency: JsonObject | null): string {
+  const symbol = s(currency, 'symbol');
+  const decimals = Math.max(0, decimalsOf(currency));
+  return `${symbol === '' ? 'Amounts' : `${symbol} amounts`} have at most ${decimals} decimals.`;
 }
 
 /** The body of POST /students/<id>/collect; the amount keeps its decimal point (150.0). */
@@ -90,6 +141,14 @@ export function collectBody(
     reference: reference.trim(),
     fee_ids: [...feeIds],
   };
+}
+
+/** The sheet's input as it is kept with an unconfirmed payment. */
+interface KeptCollect {
+  selected: number[];
+  amount: string;
+  methodId: number;
+  reference: string;
 }
 
 /** Decimals of the currency; two when it says none. */
@@ -115,11 +174,19 @@ export const _CollectSheet = memo(function CollectSheet({
   const [due] = useState(() => l(fees, 'due'));
   const [currency] = useState(() => m(fees, 'currency'));
   const [selected, setSelected] = useState<number[]>(() => due.map((f) => i(f, 'id')));
-  const [amount, setAmount] = useState(() => _syncAmount(due, selected));
+  const decimals = decimalsOf(currency);
+  const [amount, setAmount] = useState(() => _syncAmount(due, selected, decimals));
   const [methodId, setMethodId] = useState<number | null>(null);
   const [reference, setReference] = useState('');
-  // One key per opened sheet: a retry after a lost answer is recognised by the server.
-  const [key] = useState(newIdempotencyKey);
+  const [payments] = useState(() => l(fees, 'payments'));
+  // One key per opened sheet, kept with its input until the payment is confirmed: a retry, or
+  // the sheet opened again after a reload, is recognised by the server.
+  const write = usePendingWrite<KeptCollect>(`collect:${studentId}`, (kept) => {
+    setSelected(kept.selected.filter((id) => due.some((f) => i(f, 'id') === id)));
+    setAmount(kept.amount);
+    setMethodId(kept.methodId);
+    setReference(kept.reference);
+  });
 
   const methods = useQuery(METHODS);
   const items = methods.data ? l(methods.data, 'items') : [];
@@ -139,19 +206,37 @@ export const _CollectSheet = memo(function CollectSheet({
   const tick = (id: number) => {
     const next = toggleFee(selected, id);
     setSelected(next);
-    setAmount(_syncAmount(due, next));
+    setAmount(_syncAmount(due, next, decimals));
   };
 
   const collect = async () => {
-    const value = parseAmount(amount, decimalsOf(currency));
+    // Too many decimals has its own cause, which the general refusal would hide.
+    if (hasTooManyDecimals(amount, decimals)) {
+      showMessage(sheet, decimalsRefused(currency), { error: true });
+      return;
+    }
+    const value = parseAmount(amount, decimals);
     if (value === null || method === null) {
       showMessage(sheet, COLLECT_REFUSED, { error: true });
       return;
     }
+    if (warning !== null) {
+      const again = await confirm(sheet, 'Collect another payment?', false, {
+        message: warning,
+        ok: 'Collect',
+      });
+      if (!again || !shown.current) return;
+      // Asked and answered: this is a payment of its own, not the retry of the one recorded.
+      write.renew();
+    }
     const body = collectBody(value, i(method, 'id'), reference, selected);
+    const kept = { selected, amount, methodId: i(method, 'id'), reference };
     const answer = await runAction(
       sheet,
-      () => sheet.api().post(`/students/${studentId}/collect`, body, { 'Idempotency-Key': key }),
+      () =>
+        write.send(kept, (headers) =>
+          sheet.api().post(`/students/${studentId}/collect`, body, headers),
+        ),
       { success: 'Payment collected' },
     );
     if (answer === null || !shown.current) return;
@@ -162,6 +247,7 @@ export const _CollectSheet = memo(function CollectSheet({
     }
   };
 
+  const warning = paidTodayWarning(payments, parseAmount(amount, decimalsOf(currency)), currency);
   const field = fieldLook(theme);
   const referenceLabel = s(method, 'reference_label') || 'Reference (optional)';
   const note = s(method, 'note');
@@ -171,6 +257,17 @@ export const _CollectSheet = memo(function CollectSheet({
       <Text style={styles.heading} accessibilityRole="header">
         Collect payment
       </Text>
+      {warning !== null ? (
+        <View style={styles.warning} accessibilityRole="alert">
+          <MaterialCommunityIcons
+            name="alert-outline"
+            size={20}
+            color={hex(AppColors.warning)}
+            {...decorative}
+          />
+          <Text style={styles.warningText}>{warning}</Text>
+        </View>
+      ) : null}
       {due.length === 0 ? (
         <Text style={styles.muted}>No due invoice. The amount will stay as an advance.</Text>
       ) : (
@@ -246,18 +343,20 @@ export const _CollectSheet = memo(function CollectSheet({
         Less pays the oldest dues first; more stays as advance
       </HelperText>
 
-      <Button
-        mode="contained"
-        icon="check"
-        buttonColor={COLLECT_GREEN}
-        textColor="#ffffff"
-        onPress={() => void collect()}
-        style={styles.collect}
-        contentStyle={styles.collectContent}
-        labelStyle={styles.collectLabel}
-      >
-        Collect & print receipt
-      </Button>
+      <SnackbarLift>
+        <Button
+          mode="contained"
+          icon="check"
+          buttonColor={COLLECT_GREEN}
+          textColor="#ffffff"
+          onPress={() => void collect()}
+          style={styles.collect}
+          contentStyle={styles.collectContent}
+          labelStyle={styles.collectLabel}
+        >
+          Collect & print receipt
+        </Button>
+      </SnackbarLift>
     </View>
   );
 });
@@ -313,6 +412,16 @@ const muted = hex(AppColors.muted);
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 20, paddingBottom: 8 },
   heading: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: withAlpha(AppColors.warning, 0.12),
+  },
+  warningText: { flex: 1, fontWeight: '700' },
   rows: { marginHorizontal: -8, marginBottom: 4 },
   feeRow: {
     flexDirection: 'row',

@@ -186,6 +186,57 @@ describe('DashboardScreen', () => {
     },
   );
 
+  it.each<[string, JsonObject, string[], string[]]>([
+    [
+      'fees off',
+      { fees: false },
+      pick(1, 2, 5, 6, 7, 8),
+      ['Attendance', 'Enter marks', 'Homework', 'Notice'],
+    ],
+    [
+      'homework off',
+      { assignment: false },
+      ALL,
+      ['Attendance', 'Enter marks', 'Collect fees', 'Notice'],
+    ],
+    [
+      'admission and leave off',
+      { admission: false, leave: false },
+      pick(1, 2, 3, 4, 7, 8),
+      ['Attendance', 'Enter marks', 'Homework', 'Collect fees', 'Notice'],
+    ],
+  ])(
+    'hides the tiles, quick actions and homework card of modules off: %s',
+    async (_, features, shown, actions) => {
+      await open(
+        { ...profile(['admin', 'teacher']), features },
+        { kpis, teacher: { today: [], sections: [], to_grade: 3 } },
+      );
+      expect(tiles()).toEqual(shown);
+      const card = within(screen.getByText('Quick actions').parent!.parent!);
+      expect(card.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(actions);
+      expect(screen.queryByText('3 homework submission(s) to grade') !== null).toBe(
+        features.assignment !== false,
+      );
+    },
+  );
+
+  it.each<[string, JsonObject, JsonObject, string, boolean]>([
+    // A class teacher's tile counts what they decide and opens their list.
+    ['a class teacher', { decides_leave: true }, { leave_to_decide: 5 }, '5', true],
+    // A server that sends no own count: the school's, tappable for who decides.
+    ['a class teacher, no own count', { decides_leave: true }, {}, '2', true],
+    ['a teacher who decides none', {}, {}, '2', false],
+    ['an accountant', {}, {}, '2', false],
+  ])('gives %s the leave tile they may act on', async (who, extra, doc, value, tappable) => {
+    const roles = who === 'an accountant' ? ['accountant'] : ['teacher'];
+    const app = await open({ ...profile(roles), ...extra }, { kpis, ...doc });
+    expect(tiles()).toContain(`Leave requests: ${value}`);
+    const leave = tile('Leave requests');
+    expect(leave !== null).toBe(tappable);
+    if (leave) expect(await pressAndReturn(app, leave)).toBe('/leaves');
+  });
+
   it('shows only the banner, the teacher block and the actions without figures', async () => {
     await open(profile(['teacher']), { teacher: { today: [], sections: [] } });
     expect(tiles()).toEqual([]);
@@ -238,8 +289,11 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Grade 6')).toBeTruthy();
     expect(screen.getByText('Grade 7')).toBeTruthy();
     // The lesson without a section offers no button.
-    const take = screen.getAllByRole('button', { name: 'Take attendance' });
-    expect(take).toHaveLength(2);
+    const take = screen.getAllByRole('button', { name: /^Take attendance/ });
+    expect(take.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Take attendance for 5-A',
+      'Take attendance for Grade 6',
+    ]);
     expect(await pressAndReturn(app, take[0])).toBe('/attendance/7');
     expect(await pressAndReturn(app, take[1])).toBe('/attendance/8');
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { fmtMoney } from '@/core/format';
-import { b, d, i, idOf, l, m, s, type JsonObject } from '@/core/json';
+import { b, d, i, idOf, iOrNull, l, m, s, type JsonObject } from '@/core/json';
 import { docProvider, useSession } from '@/core/providers';
 import type { SessionState } from '@/core/session';
 import { AppColors, hex, useAppTheme, withAlpha, type Argb } from '@/core/theme';
@@ -42,10 +42,19 @@ export interface DashboardTile {
 const teacherOrAdmin = (st: SessionState) => st.hasRole('teacher') || st.hasRole('admin');
 const frontTeacherOrAdmin = (st: SessionState) => st.isFrontOffice || st.hasRole('teacher');
 
-/** The key-figure tiles the user's roles allow, in their fixed order. */
-export function dashboardTiles(st: SessionState, kpis: JsonObject): DashboardTile[] {
+/**
+ * The key-figure tiles the user's roles and the school's modules allow, in their fixed order.
+ * `toDecide` is the dashboard's `leave_to_decide`: the waiting requests the user decides, which
+ * their "Leave requests" tile counts instead of the school's.
+ */
+export function dashboardTiles(
+  st: SessionState,
+  kpis: JsonObject,
+  toDecide: number | null = null,
+): DashboardTile[] {
   const money = (key: string) => fmtMoney(d(kpis, key), st.currency);
   const count = (key: string) => String(i(kpis, key));
+  const fees = st.isAccountant && st.feature('fees');
   const all: [boolean, DashboardTile][] = [
     [
       true,
@@ -68,7 +77,7 @@ export function dashboardTiles(st: SessionState, kpis: JsonObject): DashboardTil
       },
     ],
     [
-      st.isAccountant,
+      fees,
       {
         label: 'Fees due',
         value: money('fees_due'),
@@ -78,7 +87,7 @@ export function dashboardTiles(st: SessionState, kpis: JsonObject): DashboardTil
       },
     ],
     [
-      st.isAccountant,
+      fees,
       {
         label: 'Income this month',
         value: money('income_month'),
@@ -88,7 +97,7 @@ export function dashboardTiles(st: SessionState, kpis: JsonObject): DashboardTil
       },
     ],
     [
-      frontTeacherOrAdmin(st),
+      frontTeacherOrAdmin(st) && st.feature('admission'),
       {
         label: 'Admissions waiting',
         value: count('admissions_pending'),
@@ -98,13 +107,13 @@ export function dashboardTiles(st: SessionState, kpis: JsonObject): DashboardTil
       },
     ],
     [
-      true,
+      st.feature('leave'),
       {
         label: 'Leave requests',
-        value: count('leave_waiting'),
+        value: toDecide !== null ? String(toDecide) : count('leave_waiting'),
         icon: 'beach',
         color: AppColors.indigo,
-        target: st.hasRole('admin') ? '/leaves' : null,
+        target: st.decidesLeave ? '/leaves' : null,
       },
     ],
     [
@@ -137,7 +146,7 @@ export interface QuickAction {
   target: string;
 }
 
-/** The quick actions the user's roles allow, in their fixed order. */
+/** The quick actions the user's roles and the school's modules allow, in their fixed order. */
 export function quickActions(st: SessionState): QuickAction[] {
   const all: [boolean, QuickAction][] = [
     [
@@ -146,10 +155,13 @@ export function quickActions(st: SessionState): QuickAction[] {
     ],
     [teacherOrAdmin(st), { label: 'Enter marks', icon: 'pencil-box-outline', target: '/marks' }],
     [
-      teacherOrAdmin(st),
+      teacherOrAdmin(st) && st.feature('assignment'),
       { label: 'Homework', icon: 'clipboard-text-outline', target: '/homework/new' },
     ],
-    [st.isAccountant, { label: 'Collect fees', icon: 'cash-plus', target: '/dues' }],
+    [
+      st.isAccountant && st.feature('fees'),
+      { label: 'Collect fees', icon: 'cash-plus', target: '/dues' },
+    ],
     [
       frontTeacherOrAdmin(st),
       { label: 'Notice', icon: 'bullhorn-outline', target: '/notices/new' },
@@ -158,12 +170,23 @@ export function quickActions(st: SessionState): QuickAction[] {
   return all.filter(([shown]) => shown).map(([, action]) => action);
 }
 
+/** Where a lesson is held: its section's name, or its class when the section has none. */
+function lessonPlace(lesson: JsonObject): string {
+  const section = m(lesson, 'section');
+  return (section && s(section, 'name')) || s(lesson, 'class');
+}
+
 /** "5-A · Room 101", or the section (or class) alone when the lesson has no room. */
 export function lessonLine(lesson: JsonObject): string {
-  const section = m(lesson, 'section');
-  const place = (section && s(section, 'name')) || s(lesson, 'class');
+  const place = lessonPlace(lesson);
   const room = s(lesson, 'room');
   return room !== '' ? `${place} · Room ${room}` : place;
+}
+
+/** The name of a lesson's attendance button: "Take attendance for 5-A". */
+export function takeAttendanceName(lesson: JsonObject): string {
+  const place = lessonPlace(lesson);
+  return place === '' ? 'Take attendance' : `Take attendance for ${place}`;
 }
 
 /**
@@ -207,8 +230,15 @@ const DashboardBody = memo(function DashboardBody({
   const teacher = m(doc, 'teacher');
   return (
     <>
-      {kpis ? <TileGrid tiles={dashboardTiles(session, kpis)} onOpen={onOpen} /> : null}
-      {teacher ? <TeacherBlock teacher={teacher} onOpen={onOpen} /> : null}
+      {kpis ? (
+        <TileGrid
+          tiles={dashboardTiles(session, kpis, iOrNull(doc, 'leave_to_decide'))}
+          onOpen={onOpen}
+        />
+      ) : null}
+      {teacher ? (
+        <TeacherBlock teacher={teacher} homework={session.feature('assignment')} onOpen={onOpen} />
+      ) : null}
       <QuickActions actions={quickActions(session)} onOpen={onOpen} />
     </>
   );
@@ -273,14 +303,17 @@ function TileGrid({ tiles, onOpen }: { tiles: DashboardTile[]; onOpen: (path: st
 
 function TeacherBlock({
   teacher,
+  homework,
   onOpen,
 }: {
   teacher: JsonObject;
+  /** Whether the school has the homework module on. */
+  homework: boolean;
   onOpen: (path: string) => void;
 }) {
   const today = l(teacher, 'today');
   const sections = l(teacher, 'sections');
-  const toGrade = i(teacher, 'to_grade');
+  const toGrade = homework ? i(teacher, 'to_grade') : 0;
   return (
     <>
       <SectionCard title="My classes today" icon="calendar-clock">
@@ -303,7 +336,7 @@ function TeacherBlock({
       </SectionCard>
       {toGrade > 0 ? (
         <AppCard
-          onPress={() => onOpen('/homework')}
+          onPress={() => onOpen('/homework?show=to_grade')}
           contentStyle={styles.gradeRow}
           accessibilityLabel={`${toGrade} homework submission(s) to grade`}
         >
@@ -336,10 +369,10 @@ function LessonRow({ lesson, onOpen }: { lesson: JsonObject; onOpen: (path: stri
         </Text>
       </View>
       {sectionId !== null ? (
-        <Tooltip title="Take attendance">
+        <Tooltip title={takeAttendanceName(lesson)}>
           <IconButton
             icon="clipboard-check-outline"
-            accessibilityLabel="Take attendance"
+            accessibilityLabel={takeAttendanceName(lesson)}
             onPress={() => onOpen(`/attendance/${sectionId}`)}
           />
         </Tooltip>

@@ -7,6 +7,7 @@ import { openFile } from '@/core/doc';
 import { fmtDate, fmtDateTime, fmtQty } from '@/core/format';
 import { d, date, i, l, m, name, s, value, type JsonObject } from '@/core/json';
 import { RefreshAffordance, useRefreshControl } from '@/core/paged-list';
+import { PendingWrite } from '@/core/pending-write';
 import { docProvider } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { ActionBar } from '@/core/widgets/action-bar';
@@ -37,10 +38,15 @@ export function gradeText(sub: JsonObject, maxMarks: number): string | null {
  */
 export async function gradeSubmission(ui: UiContext, sub: JsonObject): Promise<boolean> {
   const marks = d(sub, 'marks');
+  // A grade whose sending failed is offered again, under the same key, on the next tap.
+  const write = await PendingWrite.open<{ marks: string; feedback: string }>(
+    `grade:${i(sub, 'id')}`,
+  );
   const typed = await askText(ui, `Marks for ${s(sub, 'student')}`, 'e.g. 8', {
-    initial: marks > 0 ? fmtQty(marks) : '',
+    initial: write.restored?.marks ?? (marks > 0 ? fmtQty(marks) : ''),
     maxLines: 1,
   });
+  if (typed === null) write.discard();
   if (typed === null || !ui.isShown()) return false;
   const mark = readDecimal(typed);
   if (mark === null) {
@@ -48,17 +54,22 @@ export async function gradeSubmission(ui: UiContext, sub: JsonObject): Promise<b
     return false;
   }
   const feedback = await askText(ui, 'Feedback', 'Well done!', {
-    initial: s(sub, 'feedback'),
+    initial: write.restored?.feedback ?? s(sub, 'feedback'),
     required: false,
   });
   if (!ui.isShown()) return false;
   const done = await runAction(
     ui,
     () =>
-      ui.api().post(`/submissions/${seg(i(sub, 'id'))}/grade`, {
-        marks: mark,
-        feedback: feedback ?? '',
-      }),
+      write.send({ marks: typed, feedback: feedback ?? '' }, (headers) =>
+        ui
+          .api()
+          .post(
+            `/submissions/${seg(i(sub, 'id'))}/grade`,
+            { marks: mark, feedback: feedback ?? '' },
+            headers,
+          ),
+      ),
     { success: 'Graded' },
   );
   return done !== null;

@@ -2,18 +2,20 @@ import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { errorText } from '@/core/api-client';
 import { fmtDate } from '@/core/format';
 import { i, l, s, type JsonObject } from '@/core/json';
+import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider } from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { DatePickerModal, PICKER_LOCALE } from '@/core/widgets/date-picker';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
 import { fieldLook } from '@/core/widgets/field-look';
+import { FormScroll, SEND_ROOM } from '@/core/widgets/form-scroll';
 import { goBack, PageFrame } from '@/features/common/page-frame';
 
 const HOUR = 3_600_000;
@@ -50,6 +52,9 @@ export interface HomeworkForm {
   maxMarks: string;
   instructions: string;
 }
+
+/** The form as it is kept with an unconfirmed write. */
+type KeptHomework = Omit<HomeworkForm, 'deadline'> & { deadline: string };
 
 /** The form as it opens at `now`: max marks "10", the deadline 48 hours on. */
 export function newHomeworkForm(now: Date): HomeworkForm {
@@ -99,6 +104,9 @@ export function HomeworkFormScreen() {
   const [opened] = useState(() => new Date());
   const [form, setForm] = useState(() => newHomeworkForm(opened));
   const [picking, setPicking] = useState(false);
+  const write = usePendingWrite<KeptHomework>('homework', (kept) =>
+    setForm({ ...kept, deadline: new Date(kept.deadline) }),
+  );
   const classes = useQuery(classesProvider());
   const range = useMemo(() => deadlineRange(opened), [opened]);
 
@@ -115,9 +123,12 @@ export function HomeworkFormScreen() {
   const publish = async () => {
     const out = homeworkBody(form);
     if ('error' in out) return showMessage(ui, out.error, { error: true });
-    const done = await runAction(ui, () => ui.api().post('/homework', out.body), {
-      success: 'Homework published',
-    });
+    const kept = { ...form, deadline: form.deadline.toISOString() };
+    const done = await runAction(
+      ui,
+      () => write.send(kept, (headers) => ui.api().post('/homework', out.body, headers)),
+      { success: 'Homework published' },
+    );
     if (done === null || !ui.isShown()) return;
     goBack(router, '/homework');
   };
@@ -126,7 +137,7 @@ export function HomeworkFormScreen() {
 
   return (
     <PageFrame title="New homework">
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.form} room={LAST_FIELD_ROOM}>
         <TextInput
           {...field}
           label="Title"
@@ -204,7 +215,7 @@ export function HomeworkFormScreen() {
         >
           Publish to students
         </Button>
-      </ScrollView>
+      </FormScroll>
       <DatePickerModal
         locale={PICKER_LOCALE}
         mode="single"
@@ -221,13 +232,17 @@ export function HomeworkFormScreen() {
   );
 }
 
+const INSTRUCTIONS_HEIGHT = 6 * 24;
+// A caret on the instructions' first line keeps the rest of the field and the button in sight.
+const LAST_FIELD_ROOM = SEND_ROOM + INSTRUCTIONS_HEIGHT;
+
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   due: { flex: 1, borderRadius: 16 },
   dueContent: { minHeight: 48 },
   max: { width: 120 },
-  instructions: { minHeight: 6 * 22, maxHeight: 6 * 24, textAlignVertical: 'top' },
+  instructions: { minHeight: 6 * 22, maxHeight: INSTRUCTIONS_HEIGHT, textAlignVertical: 'top' },
   publish: { borderRadius: 16, marginTop: 4 },
   publishContent: { minHeight: 52 },
   publishLabel: { fontWeight: '700' },

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/core/json';
-import { LeaveApprovalsScreen, leaveLines } from '@/features/staff/leave-approvals-screen';
+import { actionName } from '@/core/widgets/action-bar';
+import { takeAttendanceName } from '@/features/staff/dashboard-screen';
+import { LeaveApprovalsScreen, leaveLines, leaveOf } from '@/features/staff/leave-approvals-screen';
 import { openRoutes, schoolApi, settle } from '@/test/app-router';
 import { installNodeTransport } from '@/test/http-server';
 
@@ -66,6 +68,8 @@ afterEach(async () => {
 async function open(handled: 'ok' | 'refused' = 'ok') {
   let done = false;
   const answer = () => {
+    // Refused or not, the request is no longer waiting afterwards.
+    done = true;
     if (handled === 'refused') {
       return [
         409,
@@ -102,6 +106,10 @@ describe('LeaveApprovalsScreen', () => {
     expect(screen.getByText('Lucas Santos · Sick leave')).toBeTruthy();
     expect(screen.getByText('Ana Ruiz · Sick leave')).toBeTruthy();
     expect(screen.getAllByText('Approve')).toHaveLength(1);
+    // Each button says whose request it decides.
+    expect(
+      screen.getAllByRole('button', { name: /leave$/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(["Approve Lucas Santos' leave", "Reject Lucas Santos' leave"]);
     expect(screen.queryByLabelText('Search')).toBeNull();
   });
 
@@ -128,12 +136,34 @@ describe('LeaveApprovalsScreen', () => {
     expect(posts()).toEqual([['/api/school/v1/leaves/12/actions/reject', '{}']]);
   });
 
-  it('leaves the list as it was when the action fails', async () => {
+  it('reloads the list when the request is no longer waiting, and shows the server’s sentence', async () => {
     await open('refused');
     await fireEvent.press(screen.getByText('Approve'));
     await settle();
     expect(screen.getByText('Only a waiting leave request can be approved.')).toBeTruthy();
-    expect(listLoads()).toBe(1);
-    expect(screen.getByText('Lucas Santos · Sick leave')).toBeTruthy();
+    expect(listLoads()).toBe(2);
+    expect(screen.queryByText('Lucas Santos · Sick leave')).toBeNull();
+    expect(screen.getByText('No request waiting')).toBeTruthy();
+  });
+});
+
+describe('names of row buttons', () => {
+  it.each([
+    ['Approve', leaveOf('Lucas Santos'), "Approve Lucas Santos' leave"],
+    ['Reject', leaveOf('Maria Lopez'), "Reject Maria Lopez's leave"],
+    ['Approve', leaveOf('  James  '), "Approve James' leave"],
+    ['Approve', leaveOf(''), 'Approve this leave'],
+    ['Done', undefined, 'Done'],
+    ['Take attendance', '', 'Take attendance'],
+  ])('"%s" about %j is named "%s"', (label, about, text) => {
+    expect(actionName(label, about)).toBe(text);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ section: { id: 7, name: '5-A' }, class: 'Grade 5' }, 'Take attendance for 5-A'],
+    [{ section: { id: 8 }, class: 'Grade 6' }, 'Take attendance for Grade 6'],
+    [{ section: { id: 9 } }, 'Take attendance'],
+  ])('names the attendance button of lesson %j "%s"', (lesson, text) => {
+    expect(takeAttendanceName(lesson)).toBe(text);
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { seg } from '@/core/api-client';
+import { reloadingOnConflict } from '@/core/doc';
 import { fmtDate } from '@/core/format';
 import { date, i, l, label, m, name, s, type JsonObject } from '@/core/json';
 import { PagedList } from '@/core/paged-list';
@@ -22,7 +23,11 @@ export function LeaveApprovalsScreen() {
         onAction={async (key) => {
           const done = await runAction(
             ui,
-            () => ui.api().post(`/leaves/${seg(i(item, 'id'))}/actions/${seg(key)}`, {}),
+            () =>
+              reloadingOnConflict(
+                () => ui.api().post(`/leaves/${seg(i(item, 'id'))}/actions/${seg(key)}`, {}),
+                reload,
+              ),
             { success: 'Done' },
           );
           if (done !== null && ui.isShown()) await reload();
@@ -41,6 +46,13 @@ export function LeaveApprovalsScreen() {
       />
     </PageFrame>
   );
+}
+
+/** Whose leave a row is, for its buttons' names: "Lucas Santos' leave", "Maria Lopez's leave". */
+export function leaveOf(who: string): string {
+  const name = who.trim();
+  if (name === '') return 'this leave';
+  return /s$/i.test(name) ? `${name}' leave` : `${name}'s leave`;
 }
 
 /**
@@ -78,7 +90,7 @@ function LeaveRow({
           <Text style={[styles.when, { color: theme.colors.onSurfaceVariant }]}>{when}</Text>
           {actions.length > 0 ? (
             <View style={styles.actions}>
-              <ActionBar actions={actions} onAction={onAction} />
+              <ActionBar actions={actions} onAction={onAction} about={leaveOf(s(leave, 'who'))} />
             </View>
           ) : null}
         </>

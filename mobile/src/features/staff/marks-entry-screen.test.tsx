@@ -2,7 +2,14 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import MarksEntryRoute from '@/app/(app)/marks';
 import type { JsonObject } from '@/core/json';
-import { markText, parseMark, partLabel, sheetHeading } from '@/features/staff/marks-entry-screen';
+import {
+  isEntered,
+  markText,
+  parseMark,
+  partLabel,
+  sheetHeading,
+  stillMissingText,
+} from '@/features/staff/marks-entry-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { chosenIn, dropDown, queryDropDown } from '@/test/drop-down';
 import { installNodeTransport } from '@/test/http-server';
@@ -10,10 +17,12 @@ import { installNodeTransport } from '@/test/http-server';
 installNodeTransport();
 
 const teacher = { name: 'Tina Teacher', roles: ['teacher'], is_staff: true };
+const admin = { name: 'Ada Admin', roles: ['admin'], is_staff: true };
 
 const terms = {
   items: [
     { id: 1, name: 'First Term Examination', parts: [] },
+    { id: 3, name: 'Annual Examination', published: true, parts: [] },
     {
       id: 2,
       name: 'Mid-Term Examination',
@@ -58,8 +67,11 @@ const line = (id: number, marks: number, extra: JsonObject = {}): JsonObject => 
   roll: id,
   marks,
   absent: false,
+  entered: true,
   ...extra,
 });
+/** A student the server has no mark for. */
+const none = (id: number, extra: JsonObject = {}) => line(id, 0, { entered: false, ...extra });
 
 let server: Awaited<ReturnType<typeof schoolApi>> | null = null;
 afterEach(async () => {
@@ -67,13 +79,13 @@ afterEach(async () => {
   server = null;
 });
 
-async function open(marks: Answer) {
-  server = await schoolApi(teacher, {
+async function open(marks: Answer, user: JsonObject = teacher) {
+  server = await schoolApi(user, {
     '/exam-terms': terms,
     '/classes': classes,
     '/marks/sheet': marks,
   });
-  await openRoutes({ marks: MarksEntryRoute }, '/marks', server.url, teacher);
+  await openRoutes({ marks: MarksEntryRoute }, '/marks', server.url, user);
   await settle();
 }
 
@@ -120,13 +132,34 @@ describe('marks rules', () => {
   });
 
   it.each([
-    [0, ''],
-    [8, '8'],
-    [7.25, '7.25'],
-    [7.5, '7.50'],
-    [100, '100'],
-  ])('shows a stored mark of %s as "%s"', (mark, text) => {
-    expect(markText(mark)).toBe(text);
+    [0, true, '0'],
+    [0, false, ''],
+    [8, true, '8'],
+    [7.25, true, '7.25'],
+    [7.5, true, '7.50'],
+    [100, true, '100'],
+  ])('shows a stored mark of %s (entered: %s) as "%s"', (mark, entered, text) => {
+    expect(markText(mark, entered)).toBe(text);
+  });
+
+  it.each([
+    [{ marks: 0, entered: true }, true],
+    [{ marks: 12, entered: false }, false],
+    // Only true counts; a server without the flag tells by the mark or the absence.
+    [{ marks: 0, entered: 'true' }, false],
+    [{ marks: 0 }, false],
+    [{ marks: 5 }, true],
+    [{ marks: 0, absent: true }, true],
+  ])('reads %j as entered: %s', (student, entered) => {
+    expect(isEntered(student)).toBe(entered);
+  });
+
+  it.each([
+    [0, 'Marks saved'],
+    [1, 'Marks saved. 1 student still has no mark.'],
+    [12, 'Marks saved. 12 students still have no mark.'],
+  ])('says after a save with %s students left without a mark: "%s"', (missing, text) => {
+    expect(stillMissingText(missing)).toBe(text);
   });
 
   it.each([
@@ -158,8 +191,8 @@ describe('MarksEntryScreen', () => {
         return { saved: 4 };
       }
       return saved
-        ? sheet([line(1, 7.5), line(2, 0), line(3, 0, { absent: true }), line(4, 40)])
-        : sheet([line(1, 0), line(2, 8), line(3, 7.25), line(4, 7.5, { roll: 0 })]);
+        ? sheet([line(1, 7.5), none(2), line(3, 0, { absent: true }), line(4, 40)])
+        : sheet([none(1), line(2, 8), line(3, 7.25), line(4, 7.5, { roll: 0 })]);
     });
     await chooseAll();
     await press('Load students');
@@ -170,7 +203,9 @@ describe('MarksEntryScreen', () => {
     expect(screen.getByText('Student 4')).toBeTruthy();
     expect(screen.getByText('3. Student 3')).toBeTruthy();
     expect([1, 2, 3, 4].map((n) => field(n).props.value)).toEqual(['', '8', '7.25', '7.50']);
-    expect(field(1).props.placeholder).toBe('0');
+    // A mark never entered shows no "0" hint that could pass for one.
+    expect(field(1).props.placeholder).toBeUndefined();
+    expect(screen.getAllByText('Not entered')).toHaveLength(1);
 
     await fireEvent.changeText(field(1), '7,5');
     await fireEvent.changeText(field(2), '');
@@ -188,16 +223,62 @@ describe('MarksEntryScreen', () => {
         component_id: null,
         lines: [
           { student_id: 1, marks: 7.5, absent: false },
-          { student_id: 2, marks: 0, absent: false },
+          // An emptied mark is taken back, not saved as 0.
+          { student_id: 2, marks: null, absent: false },
           { student_id: 3, marks: 7.25, absent: true },
           { student_id: 4, marks: 40, absent: false },
         ],
       },
     ]);
-    expect(screen.getByText('Marks saved')).toBeTruthy();
+    expect(screen.getByText('Marks saved. 1 student still has no mark.')).toBeTruthy();
     expect(gets()).toHaveLength(2);
     expect([1, 2, 3, 4].map((n) => field(n).props.value)).toEqual(['7.50', '', '', '40']);
     expect(field(3).props.editable).toBe(false);
+    expect(screen.getAllByText('Not entered')).toHaveLength(1);
+  });
+
+  it('leaves untyped students out, sends a typed 0, and refuses a sheet with nothing to save', async () => {
+    await open((req) => (req.method === 'POST' ? {} : sheet([none(1), none(2), none(3)])));
+    await chooseAll();
+    await press('Load students');
+    expect(screen.getAllByText('Not entered')).toHaveLength(3);
+    await press('Save marks');
+    expect(screen.getByText('Type a mark or mark a student absent before saving.')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+
+    await fireEvent.changeText(field(2), '0');
+    await fireEvent.changeText(field(3), '  ');
+    // A typed mark, even 0, is one; spaces are none.
+    expect(screen.getAllByText('Not entered')).toHaveLength(2);
+    await press('Save marks');
+    expect(JSON.parse(posts()[0].body).lines).toEqual([{ student_id: 2, marks: 0, absent: false }]);
+    expect(screen.getByText('Marks saved. 2 students still have no mark.')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a teacher',
+      teacher,
+      'The results of the Annual Examination are published; only an administrator can change its marks.',
+      false,
+    ],
+    [
+      'an administrator',
+      admin,
+      'The results of the Annual Examination are published: families see what you save at once.',
+      true,
+    ],
+  ])('shows a published term to %s with its reason', async (_who, user, reason, editable) => {
+    await open((req) => (req.method === 'POST' ? {} : sheet([line(1, 5), none(2)])), user);
+    await chooseAll('Annual Examination');
+    await press('Load students');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(field(1).props.value).toBe('5');
+    expect(field(1).props.editable).toBe(editable);
+    expect(
+      screen.getByLabelText('Abs, Student 1').props.accessibilityState?.disabled ?? false,
+    ).toBe(!editable);
+    expect(screen.queryByRole('button', { name: 'Save marks' }) !== null).toBe(editable);
   });
 
   it.each([

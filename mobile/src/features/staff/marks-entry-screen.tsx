@@ -1,18 +1,22 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { errorText } from '@/core/api-client';
 import { fmtQty } from '@/core/format';
 import { b, d, i, l, name, s, type JsonObject } from '@/core/json';
-import { classesProvider, docProvider } from '@/core/providers';
+import { usePendingWrite } from '@/core/pending-write';
+import { classesProvider, docProvider, useSession } from '@/core/providers';
 import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { buttonLook } from '@/core/widgets/button-look';
 import { AppCard } from '@/core/widgets/card';
 import { runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
 import { DropDown, type DropDownOption } from '@/core/widgets/drop-down';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { renderFormScroll } from '@/core/widgets/form-scroll';
+import { Notice } from '@/core/widgets/notice';
+import { ToggleChip } from '@/core/widgets/toggle-chip';
 import { PageFrame } from '@/features/common/page-frame';
 
 const TERMS = docProvider('/exam-terms');
@@ -30,9 +34,33 @@ export function parseMark(text: string): number | null {
   return Number(t);
 }
 
-/** A stored mark in its field: nothing for 0 (the hint "0" shows), else as `fmtQty` writes it. */
-export function markText(marks: number): string {
-  return marks === 0 ? '' : fmtQty(marks);
+/**
+ * Whether the student has a stored mark (or is marked absent). A server that does not send
+ * `entered` leaves only a mark above 0 or an absence to tell.
+ */
+export function isEntered(student: JsonObject): boolean {
+  if (Object.prototype.hasOwnProperty.call(student, 'entered')) return b(student, 'entered');
+  return d(student, 'marks') !== 0 || b(student, 'absent');
+}
+
+/** A stored mark in its field as `fmtQty` writes it (a stored 0 is a 0); nothing when none is. */
+export function markText(marks: number, entered: boolean): string {
+  return entered ? fmtQty(marks) : '';
+}
+
+/** The refusal of a published term's marks to anyone but an administrator. */
+export function publishedText(termName: string, admin: boolean): string {
+  return admin
+    ? `The results of the ${termName} are published: families see what you save at once.`
+    : `The results of the ${termName} are published; only an administrator can change its marks.`;
+}
+
+/** What the save message adds: how many students are left without a mark. */
+export function stillMissingText(missing: number): string {
+  if (missing === 0) return 'Marks saved';
+  return missing === 1
+    ? 'Marks saved. 1 student still has no mark.'
+    : `Marks saved. ${missing} students still have no mark.`;
 }
 
 /** "Theory (max 80)", "Oral (max 12.50)". */
@@ -58,18 +86,28 @@ export interface MarksChoice {
 /**
  * The body of POST /marks/sheet, or the first student whose mark is not a number. An absent
  * student's mark is not read (the server stores 0 for it), so a stray text there stops nothing.
+ * An empty field is no mark, never a 0: a student who had none is left out (the server keeps
+ * them "not entered"), and a stored mark whose field was emptied is sent as null, which
+ * removes it. `missing` counts the students who have no mark once this is saved.
  */
 export function marksBody(
   choice: MarksChoice,
   sheet: JsonObject,
   texts: ReadonlyMap<number, string>,
   absent: ReadonlyMap<number, boolean>,
-): { body: JsonObject } | { invalid: string } {
+): { body: JsonObject; missing: number } | { invalid: string } {
   const lines: JsonObject[] = [];
+  let missing = 0;
   for (const st of l(sheet, 'students')) {
     const id = i(st, 'student_id');
     const away = absent.get(id) ?? false;
-    const parsed = parseMark(texts.get(id) ?? '');
+    const text = texts.get(id) ?? '';
+    if (!away && text.trim() === '') {
+      missing += 1;
+      if (isEntered(st)) lines.push({ student_id: id, marks: null, absent: false });
+      continue;
+    }
+    const parsed = parseMark(text);
     if (parsed === null && !away) return { invalid: s(st, 'name') };
     lines.push({ student_id: id, marks: parsed ?? 0, absent: away });
   }
@@ -81,11 +119,18 @@ export function marksBody(
       component_id: choice.partId,
       lines,
     },
+    missing,
   };
 }
 
 const optionsOf = (list: JsonObject[]): DropDownOption<number>[] =>
   list.map((x) => ({ value: i(x, 'id'), label: s(x, 'name') }));
+
+/** The typed marks as they are kept with an unconfirmed save. */
+interface KeptMarks {
+  texts: [number, string][];
+  absent: [number, boolean][];
+}
 
 interface Loaded {
   sheet: JsonObject;
@@ -96,6 +141,7 @@ interface Loaded {
 /** Marks of one section for one exam, subject and (where the exam has them) mark part. */
 export function MarksEntryScreen() {
   const screen = useScreen();
+  const session = useSession();
   const theme = useAppTheme();
   const look = buttonLook(theme);
   const terms = useQuery(TERMS);
@@ -106,12 +152,27 @@ export function MarksEntryScreen() {
   const [subjectId, setSubjectId] = useState<number | null>(null);
   const [partId, setPartId] = useState<number | null>(null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const write = usePendingWrite<KeptMarks>(
+    loaded ? `marks:${termId}:${sectionId}:${subjectId}:${partId}` : null,
+    (kept) =>
+      setLoaded(
+        (prev) =>
+          prev && {
+            ...prev,
+            texts: new Map([...prev.texts, ...kept.texts]),
+            absent: new Map([...prev.absent, ...kept.absent]),
+          },
+      ),
+  );
 
   const termList = useMemo(() => (terms.data ? l(terms.data, 'items') : NONE), [terms.data]);
   const classList = classes.data ?? NONE;
   const term = termList.find((t) => i(t, 'id') === termId) ?? null;
   const klass = classList.find((c) => i(c, 'id') === classId) ?? null;
   const parts = useMemo(() => (term ? l(term, 'parts') : NONE), [term]);
+  const published = term !== null && b(term, 'published');
+  // The server refuses a published term's marks to anyone but an administrator.
+  const locked = published && !session.isAdmin;
 
   const termOptions = useMemo(() => optionsOf(termList), [termList]);
   const classOptions = useMemo(() => optionsOf(classList), [classList]);
@@ -136,14 +197,16 @@ export function MarksEntryScreen() {
     const texts = new Map<number, string>();
     const absent = new Map<number, boolean>();
     for (const st of l(sheet, 'students')) {
-      texts.set(i(st, 'student_id'), markText(d(st, 'marks')));
-      absent.set(i(st, 'student_id'), b(st, 'absent'));
+      const id = i(st, 'student_id');
+      // An absent student's mark is no mark: the field stays empty behind "Abs".
+      texts.set(id, markText(d(st, 'marks'), isEntered(st) && !b(st, 'absent')));
+      absent.set(id, b(st, 'absent'));
     }
     setLoaded({ sheet, texts, absent });
   };
 
   const save = async () => {
-    if (!loaded || termId === null || sectionId === null || subjectId === null) return;
+    if (!loaded || locked || termId === null || sectionId === null || subjectId === null) return;
     const built = marksBody(
       { termId, sectionId, subjectId, partId },
       loaded.sheet,
@@ -154,9 +217,16 @@ export function MarksEntryScreen() {
       showMessage(screen, `The mark of ${built.invalid} is not a number.`, { error: true });
       return;
     }
-    const done = await runAction(screen, () => screen.api().post('/marks/sheet', built.body), {
-      success: 'Marks saved',
-    });
+    if (l(built.body, 'lines').length === 0) {
+      showMessage(screen, 'Type a mark or mark a student absent before saving.', { error: true });
+      return;
+    }
+    const kept = { texts: [...loaded.texts], absent: [...loaded.absent] };
+    const done = await runAction(
+      screen,
+      () => write.send(kept, (headers) => screen.api().post('/marks/sheet', built.body, headers)),
+      { success: stillMissingText(built.missing) },
+    );
     if (done === null || !screen.isShown()) return;
     await load();
   };
@@ -260,12 +330,34 @@ export function MarksEntryScreen() {
           {sheetHeading(loaded.sheet)}
         </Text>
       ) : null}
+      {loaded && published && term ? (
+        <Notice
+          text={publishedText(s(term, 'name'), !locked)}
+          icon={locked ? 'lock-outline' : 'information-outline'}
+          color={locked ? AppColors.warning : AppColors.sky}
+        />
+      ) : null}
     </View>
   );
 
   const students = loaded ? l(loaded.sheet, 'students') : [];
   return (
-    <PageFrame title="Enter marks">
+    <PageFrame
+      title="Enter marks"
+      bottomBar={
+        loaded && !locked ? (
+          <Button
+            mode="contained"
+            icon="content-save"
+            accessibilityLabel="Save marks"
+            onPress={() => void save()}
+            {...look}
+          >
+            Save marks
+          </Button>
+        ) : null
+      }
+    >
       <FlatList
         data={students}
         keyExtractor={(st, n) => `${n}-${i(st, 'student_id')}`}
@@ -292,27 +384,15 @@ export function MarksEntryScreen() {
               student={item}
               text={loaded?.texts.get(id) ?? ''}
               absent={loaded?.absent.get(id) ?? false}
+              locked={locked}
               onText={setText}
               onToggleAbsent={toggleAbsent}
             />
           );
         }}
         contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
+        renderScrollComponent={renderFormScroll}
       />
-      {loaded ? (
-        <View style={[styles.bottomBar, { backgroundColor: theme.colors.surface }]}>
-          <Button
-            mode="contained"
-            icon="content-save"
-            accessibilityLabel="Save marks"
-            onPress={() => void save()}
-            {...look}
-          >
-            Save marks
-          </Button>
-        </View>
-      ) : null}
     </PageFrame>
   );
 }
@@ -321,12 +401,15 @@ const MarkLine = memo(function MarkLine({
   student,
   text,
   absent,
+  locked,
   onText,
   onToggleAbsent,
 }: {
   student: JsonObject;
   text: string;
   absent: boolean;
+  /** A published term, for anyone but an administrator: shown, not changed. */
+  locked: boolean;
   onText: (id: number, text: string) => void;
   onToggleAbsent: (id: number) => void;
 }) {
@@ -336,20 +419,23 @@ const MarkLine = memo(function MarkLine({
   const studentName = s(student, 'name');
   return (
     <AppCard contentStyle={styles.line}>
-      <Text style={styles.lineName} numberOfLines={2}>
-        {`${roll >= 1 ? `${roll}. ` : ''}${studentName}`}
-      </Text>
+      <View style={styles.lineText}>
+        <Text style={styles.lineName} numberOfLines={2}>
+          {`${roll >= 1 ? `${roll}. ` : ''}${studentName}`}
+        </Text>
+        {/* An empty field is saved as no mark at all, never as 0: say so. */}
+        {!absent && text.trim() === '' ? <Text style={styles.notEntered}>Not entered</Text> : null}
+      </View>
       <TextInput
         mode="outlined"
         dense
         value={text}
         onChangeText={(t) => onText(id, t)}
-        placeholder="0"
         keyboardType="decimal-pad"
         inputMode="decimal"
-        disabled={absent}
+        disabled={absent || locked}
         // The web build makes a disabled field read-only only; say so to assistive technology.
-        aria-disabled={absent}
+        aria-disabled={absent || locked}
         accessibilityLabel={`Mark of ${studentName}`}
         outlineColor={field.enabledOutline}
         outlineStyle={{ borderRadius: 12 }}
@@ -357,18 +443,16 @@ const MarkLine = memo(function MarkLine({
         contentStyle={styles.markText}
         maxLength={8}
       />
-      <Chip
-        mode="outlined"
-        selected={absent}
-        showSelectedCheck
-        onPress={() => onToggleAbsent(id)}
+      <ToggleChip
+        label="Abs"
         accessibilityLabel={`Abs, ${studentName}`}
-        accessibilityState={{ checked: absent }}
-        style={[styles.abs, absent && styles.absOn]}
-        textStyle={[styles.absText, absent && styles.absOnText]}
-      >
-        Abs
-      </Chip>
+        on={absent}
+        disabled={locked}
+        onToggle={() => onToggleAbsent(id)}
+        style={styles.abs}
+        onStyle={styles.absOn}
+        onTextStyle={styles.absOnText}
+      />
     </AppCard>
   );
 });
@@ -386,18 +470,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  lineName: { flex: 1, fontWeight: '800' },
+  lineText: { flex: 1, minWidth: 0 },
+  lineName: { fontWeight: '800' },
+  notEntered: { fontSize: 12, color: hex(AppColors.muted), marginTop: 2 },
   mark: { width: 84 },
   markText: { textAlign: 'center' },
   // A fixed width keeps the field in place when the check appears.
-  abs: { width: 80, alignItems: 'center', justifyContent: 'center' },
-  absText: { marginVertical: 12 },
+  abs: { width: 80 },
   absOn: { backgroundColor: AppColors.withAlpha(AppColors.danger, 0.14) },
   absOnText: { color: hex(AppColors.danger), fontWeight: '700' },
-  bottomBar: {
-    padding: 12,
-    paddingBottom: 16,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D4DE',
-  },
 });

@@ -26,6 +26,11 @@ describe('homeworkLines', () => {
   it.each<[string, JsonObject, string]>([
     ['a section', fractions, 'Grade 5 · 5-A · Mathematics\nDue 12 Mar 2024 · 3 submission(s)'],
     [
+      'answers waiting for a grade',
+      { ...fractions, to_grade: 2 },
+      'Grade 5 · 5-A · Mathematics\nDue 12 Mar 2024 · 3 submission(s) · 2 to grade',
+    ],
+    [
       'the whole class, without a deadline',
       { ...fractions, section: null, deadline: false, submissions: 0 },
       'Grade 5 · Mathematics\nDue — · 0 submission(s)',
@@ -71,6 +76,55 @@ describe('TeacherHomeworkScreen', () => {
     await settle();
     expect(loads().map((r) => r.url)).toEqual([
       '/api/school/v1/homework?limit=30&offset=0',
+      '/api/school/v1/homework?limit=30&offset=0',
+    ]);
+  });
+
+  it.each([
+    ['/homework', 'All', '/api/school/v1/homework?limit=30&offset=0'],
+    ['/homework?show=to_grade', 'To grade', '/api/school/v1/homework?to_grade=1&limit=30&offset=0'],
+  ])('opened at %s shows "%s" chosen and asks for it', async (path, chosen, url) => {
+    server = await schoolApi(teacher, { '/homework': { items: [], total: 0 } });
+    await openRoutes(
+      { 'homework/index': () => <TeacherHomeworkScreen /> },
+      path,
+      server.url,
+      teacher,
+    );
+    await settle();
+    expect(screen.getByRole('radio', { name: chosen }).props.accessibilityState.checked).toBe(true);
+    expect(server.api.map((r) => r.url)).toContain(url);
+  });
+
+  it('keeps the homework to grade on "To grade", in the address too, and back on "All"', async () => {
+    server = await schoolApi(teacher, {
+      '/homework': (req) =>
+        req.url.includes('to_grade=1')
+          ? { items: [], total: 0 }
+          : { items: [{ ...fractions, to_grade: 2 }], total: 1 },
+    });
+    const app = await openRoutes(
+      { 'homework/index': () => <TeacherHomeworkScreen /> },
+      '/homework',
+      server.url,
+      teacher,
+    );
+    await settle();
+    expect(screen.getByText(/· 2 to grade$/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('radio', { name: 'To grade' }));
+    await settle();
+    expect(app.pathWithParams()).toBe('/homework?show=to_grade');
+    expect(screen.getByText('Nothing to grade')).toBeTruthy();
+    expect(screen.getByText('Every answer handed in has its grade.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('radio', { name: 'All' }));
+    await settle();
+    expect(app.pathWithParams()).not.toContain('to_grade');
+    expect(screen.getByText('Fractions')).toBeTruthy();
+    expect(
+      server.api.filter((r) => r.url.startsWith('/api/school/v1/homework?')).map((r) => r.url),
+    ).toEqual([
+      '/api/school/v1/homework?limit=30&offset=0',
+      '/api/school/v1/homework?to_grade=1&limit=30&offset=0',
       '/api/school/v1/homework?limit=30&offset=0',
     ]);
   });

@@ -749,6 +749,33 @@ describe('marks of a published term and absent students', () => {
     assert.equal(doc.saved_by, 'Daniel Reyes');
   });
 
+  it('keeps students left out of the lines as they were, and takes a mark back on null', async () => {
+    // Students no other test here gives a final mark.
+    const [a, b, c] = studentsOf('6-A').slice(2, 5);
+    const path = `/marks/sheet?term_id=${final()}&section_id=${sectionId('6-A')}&subject_id=${math(6)}`;
+    const entered = async () =>
+      Object.fromEntries(
+        (await get('teacher', path)).students
+          .filter((s: Json) => [a, b, c].includes(s.student_id))
+          .map((s: Json) => [s.student_id, [s.marks, s.entered]]),
+      );
+    await post('teacher', '/marks/sheet', sheet(final(), [{ student_id: a, marks: 0 }]));
+    // A 0 typed on purpose is a 0; nobody else gets one.
+    assert.deepEqual(await entered(), { [a]: [0, true], [b]: [0, false], [c]: [0, false] });
+    await post(
+      'teacher',
+      '/marks/sheet',
+      sheet(final(), [
+        { student_id: b, marks: 12 },
+        { student_id: c, marks: 20 },
+      ]),
+    );
+    assert.deepEqual(await entered(), { [a]: [0, true], [b]: [12, true], [c]: [20, true] });
+    await post('teacher', '/marks/sheet', sheet(final(), [{ student_id: b, marks: null }]));
+    assert.deepEqual(await entered(), { [a]: [0, true], [b]: [0, false], [c]: [20, true] });
+    assert.equal(stored(final(), b), undefined);
+  });
+
   for (const [what, field] of [
     ['a number above the maximum', 250],
     ['a negative number', -3],

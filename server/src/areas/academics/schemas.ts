@@ -255,7 +255,8 @@ export const MarksBody = Type.Object({
   ...paper,
   lines: lines({
     student_id: 'a student of the section',
-    marks: "0 to the part's or the subject's maximum",
+    marks:
+      "0 to the part's or the subject's maximum; null takes a stored mark back (not entered); a student without a line keeps what is stored",
     absent: 'true or false; an absent line is stored with 0, whatever its marks hold',
   }),
 });

@@ -8,7 +8,7 @@ import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
-import { ERRORS } from '../../shared/schemas.ts';
+import { ERRORS, FIRST_ATTENDANCE_DAY, MARK_STEP } from '../../shared/schemas.ts';
 import { teacherSections } from './queries.ts';
 import { recomputeSectionResults } from './results.ts';
 import {
@@ -240,6 +240,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/attendance/sheet',
     {
       preValidation: anyRole('teacher'),
+      config: { once: 'attendance sheet' },
       schema: {
         summary: "Saves a section's attendance of a day (teachers and the administrator)",
         description:
@@ -260,6 +261,8 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(
           'Attendance cannot be saved for a day after today. Choose today or an earlier day.',
         );
+      if (day < FIRST_ATTENDANCE_DAY)
+        throw badRequest('Attendance cannot be saved for a day before 1 January 2020.');
       const notify = body.notify_absent ?? false;
       const students = new Map(sectionStudents(db, section.id).map((s) => [s.id, s]));
       const lines = sheetLines(body.lines, section, students).map(({ line, student }) => ({
@@ -430,6 +433,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/marks/sheet',
     {
       preValidation: anyRole('teacher'),
+      config: { once: 'marks sheet' },
       schema: {
         summary: 'Saves marks of one paper (or mark part); the results are worked out again',
         body: MarksBody,
@@ -453,10 +457,13 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         // An absent student scores nothing, whatever the (disabled) field still holds.
         if (absent) return { studentId: student.id, marks: 0, absent };
+        // null takes a mark back: the student has none again ("not entered"), never a 0.
+        if (line.marks === null) return { studentId: student.id, marks: null, absent };
         const marks = reqNumber(line, 'marks', {
           label: `The mark of ${student.name}`,
           min: 0,
           max: c.max,
+          step: MARK_STEP,
         });
         return { studentId: student.id, marks, absent };
       });
@@ -474,6 +481,16 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           localStamp(),
         );
         for (const l of lines) {
+          if (l.marks === null) {
+            run(
+              db,
+              'DELETE FROM marks WHERE student_id = ? AND paper_id = ? AND component_id = ?',
+              l.studentId,
+              c.paper.id,
+              c.component?.id ?? 0,
+            );
+            continue;
+          }
           run(
             db,
             `INSERT INTO marks (student_id, paper_id, component_id, marks, absent) VALUES (?, ?, ?, ?, ?)

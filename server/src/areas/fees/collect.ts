@@ -1,33 +1,10 @@
 // Recording a payment received for a student: the amount pays the chosen invoices, then the
 // student's other billed invoices, oldest due date first; what is left stays as an advance.
-import type { FastifyRequest } from 'fastify';
-import { sha256 } from '../../shared/crypto.ts';
 import { type Db, row, run, tx } from '../../shared/database.ts';
-import { ApiError, badRequest } from '../../shared/errors.ts';
+import { badRequest } from '../../shared/errors.ts';
 import { CENTS, toAmount } from '../../shared/money.ts';
 import { currentSessionOf, invoicesOf, type InvoiceRow, schoolSessions } from './queries.ts';
 import type { CollectAnswerData, CollectData } from './schemas.ts';
-
-const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
-
-export interface CollectResult {
-  answer: CollectAnswerData;
-  /** The answer was stored under the request's idempotency key before. */
-  replayed: boolean;
-}
-
-/** The Idempotency-Key header, or null when the request has none. */
-export function idempotencyKey(req: FastifyRequest): string | null {
-  const h = req.headers['idempotency-key'];
-  if (h === undefined) return null;
-  const key = typeof h === 'string' ? h.trim() : null;
-  if (key === null || !KEY_PATTERN.test(key)) {
-    throw badRequest(
-      'The Idempotency-Key header must be one value of 1 to 200 visible characters.',
-    );
-  }
-  return key;
-}
 
 interface CollectInput {
   amountMinor: number;
@@ -52,6 +29,10 @@ function readInput(
         ? 'Amount must be a whole number.'
         : `Amount can have at most ${places} decimals.`,
     );
+  }
+  // Below one minor unit the amount would be stored as nothing at all.
+  if (Math.round(scaled) < 1) {
+    throw badRequest(`Amount must be at least ${(10 ** -places).toFixed(places)}.`);
   }
   const amountMinor = Math.round(amount * CENTS);
 
@@ -102,54 +83,18 @@ export function allocate(
   return { shares, advanceMinor: left };
 }
 
-/** What makes two collections the same request: the student and the body's meaning. */
-export function requestHash(studentId: number, body: CollectData): string {
-  const meaning = {
-    student_id: studentId,
-    amount: body.amount,
-    payment_method_id: body.payment_method_id,
-    reference: body.reference ?? '',
-    fee_ids: [...new Set(body.fee_ids ?? [])].sort((a, b) => a - b),
-  };
-  return sha256(JSON.stringify(meaning));
-}
-
-const keyReused = () =>
-  new ApiError(
-    422,
-    'idempotency_key_reused',
-    'This Idempotency-Key was sent before with another payment. Nothing was recorded; send a new key for a new payment.',
-  );
-
-/**
- * Records one collection in one transaction. With an idempotency key that this account sent
- * before with the same request, nothing is written and the first answer comes back; with a key
- * used for another request or by another account, nothing is written and 422 answers.
- */
+/** Records one collection in one transaction. */
 export function collectPayment(
   db: Db,
   o: {
     studentId: number;
     userId: number;
     body: CollectData;
-    key: string | null;
     today: string;
     decimals: number;
   },
-): CollectResult {
+): CollectAnswerData {
   return tx(db, () => {
-    const hash = requestHash(o.studentId, o.body);
-    if (o.key !== null) {
-      const seen = row<{ user_id: number; request_hash: string; answer: string }>(
-        db,
-        'SELECT user_id, request_hash, answer FROM fee_collect_requests WHERE key = ?',
-        o.key,
-      );
-      if (seen) {
-        if (seen.user_id !== o.userId || seen.request_hash !== hash) throw keyReused();
-        return { answer: JSON.parse(seen.answer) as CollectAnswerData, replayed: true };
-      }
-    }
     const invoices = invoicesOf(db, o.studentId);
     const input = readInput(db, o.body, invoices, o.decimals);
     const { shares, advanceMinor } = allocate(invoices, input.feeIds, input.amountMinor, o.today);
@@ -204,20 +149,7 @@ export function collectPayment(
       advance: toAmount(advanceMinor),
       receipt_url: `/api/school/v1/payments/${paymentId}/receipt`,
     };
-    if (o.key !== null) {
-      run(
-        db,
-        `INSERT INTO fee_collect_requests (key, user_id, student_id, request_hash, payment_id, answer)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        o.key,
-        o.userId,
-        o.studentId,
-        hash,
-        paymentId,
-        JSON.stringify(answer),
-      );
-    }
-    return { answer, replayed: false };
+    return answer;
   });
 }
 

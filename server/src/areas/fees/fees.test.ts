@@ -342,9 +342,11 @@ describe('collecting a payment', () => {
       amount: 150,
       method: 'Bank transfer',
       date: today,
+      recorded_at: after.payments[0].recorded_at,
       reference: `${answer.number} · TRX-777`,
       receipt: true,
     });
+    assert.match(after.payments[0].recorded_at, new RegExp(`^${today}T\\d{2}:\\d{2}:\\d{2}$`));
     const last = after.ledger.at(-1);
     assert.deepEqual(
       [last.label, last.charge, last.payment, last.balance],
@@ -516,7 +518,7 @@ describe('collecting a payment', () => {
     assert.equal(count(other.id), otherBefore);
   });
 
-  it('refuses a used Idempotency-Key with another request or from another account, and records nothing', async () => {
+  it('refuses a used Idempotency-Key with another request, and records nothing', async () => {
     const s = fixtureStudent(STANDARD);
     const other = fixtureStudent(STANDARD);
     const admin = await signIn(school.app, 'admin');
@@ -527,7 +529,7 @@ describe('collecting a payment', () => {
       row(
         db,
         `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
-                (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+                (SELECT COUNT(*) FROM idempotent_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
       );
     const before = stored();
     const cases: [string, number, unknown, SignedIn][] = [
@@ -535,7 +537,6 @@ describe('collecting a payment', () => {
       ['another method', s.id, { ...body, payment_method_id: methodId('card') }, accountant],
       ['invoices chosen', s.id, { ...body, fee_ids: [s.invoices.A] }, accountant],
       ['another student', other.id, body, accountant],
-      ['another account', s.id, body, admin],
     ];
     for (const [what, student, sent, who] of cases) {
       const res = await school.app.inject({
@@ -558,6 +559,16 @@ describe('collecting a payment', () => {
     );
     assert.equal(again.statusCode, 201);
     assert.equal(again.headers['idempotent-replayed'], 'true');
+    // Keys belong to their account: the administrator's key of the same text is a payment of its own.
+    const theirs = await school.app.inject({
+      method: 'POST',
+      url: `${API}/students/${s.id}/collect`,
+      headers: { ...admin.headers, ...key },
+      payload: body,
+    });
+    assert.equal(theirs.statusCode, 201);
+    assert.equal(theirs.headers['idempotent-replayed'], undefined);
+    assert.notEqual(theirs.json().payment_id, again.json().payment_id);
   });
 
   it('does not use up a key on a refused request', async () => {
@@ -630,7 +641,7 @@ describe('collecting a payment', () => {
       stored: row(
         db,
         `SELECT (SELECT COUNT(*) FROM fee_payments) AS p, (SELECT COUNT(*) FROM fee_allocations) AS a,
-                              (SELECT COUNT(*) FROM fee_collect_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
+                              (SELECT COUNT(*) FROM idempotent_requests) AS k, (SELECT SUM(paid_minor) FROM fee_invoices) AS paid`,
       ),
     });
     const start = await snapshot();
@@ -714,6 +725,35 @@ describe('the dues list', () => {
       assert.equal(res.statusCode, 200, q);
     }
     assert.deepEqual(await getJson(accountant, '/fees/due?q=---'), { items: [], total: 0 });
+  });
+
+  it('finds the owing students of a section or class the search names', async () => {
+    const owingIn = (place: string) =>
+      rows<{ id: number }>(
+        db,
+        `SELECT DISTINCT s.id FROM fee_invoices i JOIN students s ON s.id = i.student_id
+         JOIN classes c ON c.id = s.class_id LEFT JOIN sections sec ON sec.id = s.section_id
+         WHERE i.paid_minor < i.amount_minor AND i.issue_date <= ? AND (sec.name = ? OR c.name = ?)`,
+        today,
+        place,
+        place,
+      )
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+    const ids = async (q: string) =>
+      (await getJson(accountant, `/fees/due?limit=100&q=${encodeURIComponent(q)}`)).items
+        .map((i: Json) => i.id as number)
+        .sort((a: number, b: number) => a - b);
+    assert.ok(owingIn('5-A').length > 0);
+    for (const [q, place] of [
+      ['5-A', '5-A'],
+      ['5 a', '5-A'],
+      ['Grade 5', 'Grade 5'],
+    ]) {
+      assert.deepEqual(await ids(q), owingIn(place), q);
+    }
+    assert.deepEqual(await ids('Santos 5-A'), [lucas]);
+    assert.deepEqual(await ids('Santos 8-B'), []);
   });
 });
 
@@ -811,8 +851,8 @@ describe('the kept dues ranking', () => {
     assert.equal(res.statusCode, 200);
     return (res.json() as Json).items.map((i: Json) => [i.id, i.due, i.overdue, i.invoices]);
   };
-  // What a fresh search finds, straight from the invoices.
-  const fresh = (q: string) =>
+  // What a fresh search finds, straight from the invoices: by name, or in a section.
+  const fresh = (q: string, section = '') =>
     rows<{ id: number; due: number; overdue: number; n: number }>(
       own.db(),
       `SELECT s.id, SUM(i.amount_minor - i.paid_minor) / 100.0 AS due,
@@ -821,14 +861,16 @@ describe('the kept dues ranking', () => {
        FROM fee_invoices i JOIN students s ON s.id = i.student_id
        WHERE i.paid_minor < i.amount_minor AND i.issue_date <= @today
          AND (@q = '' OR s.name LIKE '%' || @q || '%')
+         AND (@section = '' OR s.section_id IN (SELECT id FROM sections WHERE name = @section))
        GROUP BY s.id ORDER BY SUM(i.amount_minor - i.paid_minor) DESC, s.name COLLATE NOCASE, s.id`,
-      { today, q },
+      { today, q, section },
     ).map((r) => [r.id, r.due, r.overdue, r.n]);
 
   it('takes in payments and reopened invoices as a fresh search would rank them', async () => {
     const db = own.db();
     assert.deepEqual(await dues(''), fresh(''));
     assert.deepEqual(await dues('santos'), fresh('Santos'));
+    assert.deepEqual(await dues('5-A'), fresh('', '5-A'));
     const [top, , , , tenth] = (await dues('')).map((r: unknown[]) => r[0] as number);
     const paid = rows<{ id: number; student_id: number }>(
       db,
@@ -871,11 +913,25 @@ describe('the kept dues ranking', () => {
             today,
           ),
       ],
+      [
+        'a student of 5-A pays part of one invoice',
+        () =>
+          run(
+            db,
+            `UPDATE fee_invoices SET paid_minor = paid_minor + 1 WHERE id =
+               (SELECT i.id FROM fee_invoices i JOIN students s ON s.id = i.student_id
+                JOIN sections sec ON sec.id = s.section_id
+                WHERE sec.name = '5-A' AND i.paid_minor < i.amount_minor AND i.issue_date <= ?
+                ORDER BY i.amount_minor - i.paid_minor DESC LIMIT 1)`,
+            today,
+          ),
+      ],
     ];
     for (const [what, write] of writes) {
       write();
       assert.deepEqual(await dues(''), fresh(''), what);
       assert.deepEqual(await dues('santos'), fresh('Santos'), what);
+      assert.deepEqual(await dues('5-A'), fresh('', '5-A'), what);
     }
     const total = await own.app.inject({ url: `${API}/dashboard`, headers: cashier.headers });
     assert.equal((total.json() as Json).kpis.fees_due, feesDueTotal(db));

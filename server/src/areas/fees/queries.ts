@@ -1,6 +1,6 @@
 // Reading a student's fee account and the school's fee figures. Amounts are whole cents in the
 // database and reals (currency units) in answers.
-import { isoDay, todayIso } from '../../shared/clock.ts';
+import { isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
@@ -8,7 +8,7 @@ import { compareNocase, keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
-import { matchQuery } from '../../shared/search.ts';
+import { type FoundStudents, foundStudents } from '../../shared/student-search.ts';
 
 export interface SchoolSession {
   id: number;
@@ -129,6 +129,8 @@ export interface PaymentRow {
   amount_minor: number;
   reference: string;
   method: string;
+  /** When it was recorded, 'YYYY-MM-DD HH:MM:SS' in UTC. */
+  created_at: string;
 }
 
 const INVOICE_COLUMNS = `
@@ -138,7 +140,8 @@ const INVOICE_COLUMNS = `
    WHERE l.invoice_id = i.id) AS items`;
 
 const PAYMENT_COLUMNS = `
-  p.id, p.number, p.student_id, p.session_id, p.date, p.amount_minor, p.reference, m.name AS method`;
+  p.id, p.number, p.student_id, p.session_id, p.date, p.amount_minor, p.reference, m.name AS method,
+  p.created_at`;
 
 /** Every invoice of the student, oldest due date first. */
 export function invoicesOf(db: Db, studentId: number): InvoiceRow[] {
@@ -419,6 +422,7 @@ export function feesDocument(
       amount: toAmount(p.amount_minor),
       method: p.method,
       date: p.date,
+      recorded_at: isoLocal(localStamp(new Date(`${p.created_at.replace(' ', 'T')}Z`)))!,
       reference: paymentReference(p),
       receipt: true,
     })),
@@ -445,9 +449,6 @@ const OWING = (filter: string) => `
   FROM fee_invoices
   WHERE paid_minor < amount_minor AND issue_date <= @today ${filter}
   GROUP BY student_id`;
-const BY_WORDS =
-  'AND student_id IN (SELECT rowid FROM fee_student_words WHERE fee_student_words MATCH @match)';
-
 interface Owing {
   id: number;
   name: string;
@@ -462,9 +463,9 @@ const byDue = (a: Owing, b: Owing) =>
 
 /** Students who owe billed fees, largest amount first. */
 export function duesPage(db: Db, p: Paging, today: string) {
-  const match = p.q ? matchQuery(p.q) : null;
-  if (p.q && match === null) return { items: [], total: 0 };
-  const ranked = duesRanking(db, today, match);
+  const found = p.q ? foundStudents(db, p.q, 'fee_student_words') : null;
+  if (p.q && found === null) return { items: [], total: 0 };
+  const ranked = duesRanking(db, today, found);
   const page = pageOf(ranked, p.limit, p.offset);
   const details = new Map(
     rows<DueRow>(
@@ -502,28 +503,33 @@ export function duesPage(db: Db, p: Paging, today: string) {
  * Who owes what, in list order (ids and amounts), kept until the students are next written or
  * the day changes; a payment or a new invoice re-ranks only the students whose invoices it wrote.
  */
-export function duesRanking(db: Db, today: string, match: string | null): readonly Owing[] {
+export function duesRanking(db: Db, today: string, found: FoundStudents | null): readonly Owing[] {
+  // The students a search finds by section or class change with the sections and classes too.
+  const tables = found
+    ? ['fee_invoices', 'students', 'sections', 'classes']
+    : ['fee_invoices', 'students'];
+  const byFound = found ? `AND student_id IN (${found.sql})` : '';
   const all = () =>
     rows<Owing>(
       db,
-      `WITH owing AS (${OWING(match ? BY_WORDS : '')})
+      `WITH owing AS (${OWING(byFound)})
        SELECT s.id, s.name, o.invoices, o.due_minor, o.overdue_minor
        FROM owing o
        JOIN students s ON s.id = o.student_id
        ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
-      match ? { today, match } : { today },
+      { today, ...found?.params },
     );
-  return keptList(db, `dues:${today}:${match ?? ''}`, ['fee_invoices', 'students'], all, {
+  return keptList(db, `dues:${today}:${found?.key ?? ''}`, tables, all, {
     table: 'fee_invoices',
     column: 'student_id',
     apply(list, written) {
       const ids = new Set(written);
       const again = rows<Owing>(
         db,
-        `WITH owing AS (${OWING(`${match ? BY_WORDS : ''} AND student_id IN (SELECT value FROM json_each(@ids))`)})
+        `WITH owing AS (${OWING(`${byFound} AND student_id IN (SELECT value FROM json_each(@ids))`)})
            SELECT s.id, s.name, o.invoices, o.due_minor, o.overdue_minor
            FROM owing o JOIN students s ON s.id = o.student_id`,
-        { today, ids: JSON.stringify([...ids]), ...(match ? { match } : {}) },
+        { today, ids: JSON.stringify([...ids]), ...found?.params },
       );
       const rest = list.filter((o) => !ids.has(o.id));
       for (const o of again) rest.splice(insertionPoint(rest, o), 0, o);

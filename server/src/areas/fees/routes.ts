@@ -1,7 +1,6 @@
 // School fees: a student's fee account with its documents for families and staff, and the
 // cash desk (dues, payment methods, collection) for accountants and administrators.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { todayIso } from '../../shared/clock.ts';
 import { notFound } from '../../shared/errors.ts';
 import { canSeeStudent, positiveId, staffRoles, studentParam } from '../../shared/guards.ts';
@@ -9,7 +8,7 @@ import { currencyOf } from '../../shared/money.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { sendPdf } from '../../shared/pdf-document.ts';
 import { Bytes, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
-import { collectPayment, idempotencyKey } from './collect.ts';
+import { collectPayment } from './collect.ts';
 import { invoicePdf, receiptPdf, statementPdf } from './documents.ts';
 import {
   activePaymentMethods,
@@ -142,36 +141,26 @@ export const feesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/students/:id/collect',
     {
       preValidation: [cashier, studentParam],
+      config: { once: 'payment' },
       schema: {
         summary: 'Records a payment received for a student',
         description:
           'Pays the chosen invoices, then the other billed ones, oldest due date first; the rest ' +
-          'stays as an advance. An Idempotency-Key belongs to the account that sent it and to its ' +
-          'request: the same request again records nothing and gets the first answer ' +
-          '(Idempotent-Replayed: true); another request or another account under it gets 422 ' +
-          'and records nothing.',
+          'stays as an advance. With an Idempotency-Key, the same request again records nothing.',
         params: IdParams,
-        headers: Type.Object({
-          'idempotency-key': Type.Optional(
-            Type.Unknown({ description: '1 to 200 visible characters' }),
-          ),
-        }),
         body: CollectBody,
         response: { 201: CollectAnswer, ...ERRORS },
       },
     },
     async (req, reply) => {
-      const key = idempotencyKey(req);
-      const result = collectPayment(req.db, {
+      const answer = collectPayment(req.db, {
         studentId: req.student.id,
         userId: req.user.id,
         body: req.body,
-        key,
         today: todayIso(),
         decimals: currencyOf(req.db).decimals,
       });
-      if (result.replayed) reply.header('Idempotent-Replayed', 'true');
-      return reply.code(201).send(result.answer);
+      return reply.code(201).send(answer);
     },
   );
 };

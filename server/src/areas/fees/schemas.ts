@@ -62,6 +62,7 @@ export const FeeAccount = Type.Object({
       amount: Amount,
       method: Type.String(),
       date: Type.String(),
+      recorded_at: Type.String({ description: 'when the cash desk recorded it, local time' }),
       reference: Type.String(),
       receipt: Type.Boolean(),
     }),

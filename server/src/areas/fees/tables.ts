@@ -76,21 +76,9 @@ CREATE TABLE IF NOT EXISTS fee_allocations (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS fee_allocations_invoice ON fee_allocations(invoice_id);
 
--- Idempotency keys of collections: a key belongs to the account that sent it and to its
--- request (the student and the body, as a hash); the same request again gets the first answer.
+-- Tables of earlier versions: collections' keys are kept with every other write's now.
 DROP TABLE IF EXISTS fee_collect_keys;
-CREATE TABLE IF NOT EXISTS fee_collect_requests (
-  key TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  student_id INTEGER NOT NULL REFERENCES students(id),
-  request_hash TEXT NOT NULL,
-  payment_id INTEGER NOT NULL REFERENCES fee_payments(id),
-  answer TEXT NOT NULL,
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS fee_collect_requests_payment ON fee_collect_requests(payment_id);
-CREATE INDEX IF NOT EXISTS fee_collect_requests_user ON fee_collect_requests(user_id);
-CREATE INDEX IF NOT EXISTS fee_collect_requests_student ON fee_collect_requests(student_id);
+DROP TABLE IF EXISTS fee_collect_requests;
 
 -- Words of the students' names and admission numbers, for the dues search.
 CREATE VIRTUAL TABLE IF NOT EXISTS fee_student_words USING fts5(

@@ -19,11 +19,12 @@ import { labelled, related } from '../../shared/labels.ts';
 import { API_PREFIX } from '../../shared/module.ts';
 import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
-import { AnyObject, Bytes, ERRORS, IdParams, Items, PagingQuery } from '../../shared/schemas.ts';
+import { AnyObject, Bytes, ERRORS, IdParams, Items } from '../../shared/schemas.ts';
 import { matchQuery } from '../../shared/search.ts';
 import {
   HOMEWORK_STATES,
   type HomeworkState,
+  GRADER_SCOPE,
   homeworkScope,
   homeworkWords,
   SUBMISSION_STATES,
@@ -36,6 +37,7 @@ import {
   Graded,
   HomeworkDetail,
   HomeworkList,
+  HomeworkListQuery,
   HomeworkParams,
   NewHomeworkBody,
   type NewHomeworkData,
@@ -446,6 +448,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/students/:id/homework/:hid/submit',
     {
       preValidation: [studentParam, familyHandsIn],
+      config: { once: 'answer' },
       schema: {
         summary: 'Hands in an answer (again, replacing it); late after the deadline',
         params: HomeworkParams,
@@ -516,8 +519,9 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'The homework a teacher works with, latest deadline first',
         description:
-          'q finds word prefixes of title, subject, class and section ("6-A" as one phrase).',
-        querystring: PagingQuery,
+          'q finds word prefixes of title, subject, class and section ("6-A" as one phrase); ' +
+          "to_grade=1 keeps the homework with answers waiting for the user's grade.",
+        querystring: HomeworkListQuery,
         response: { 200: HomeworkList, ...ERRORS },
       },
     },
@@ -535,23 +539,30 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const db = req.db;
       // The user's whole list with its counts is kept until a write; pages are cut from it.
-      const list = keptList(
+      // Which rows the user grades: an admin all, a teacher what they set and their subjects'.
+      const grades = hasRole(req.user, 'admin') ? '1' : GRADER_SCOPE;
+      const all = keptList(
         db,
         `homework:${JSON.stringify(scope)}:${match ?? ''}`,
-        ['homework', 'homework_submissions', 'classes', 'subjects', 'sections'],
+        ['homework', 'homework_submissions', 'classes', 'subjects', 'sections', 'section_subjects'],
         () =>
-          rows<HomeworkRow & { submissions: number; to_grade: number }>(
+          rows<HomeworkRow & { submissions: number; to_grade: number; grades: number }>(
             db,
             `SELECT ${HOMEWORK_COLUMNS},
                 (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
                 (SELECT COUNT(*) FROM homework_submissions s
-                 WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
+                 WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade,
+                ${grades} AS grades
          FROM homework h ${HOMEWORK_JOINS}
          WHERE ${where}
          ORDER BY h.deadline DESC, h.id DESC`,
             params,
           ),
       );
+      const list =
+        req.query.to_grade === 1
+          ? all.filter((r) => r.to_grade > 0 && r.grades === 1 && r.state !== 'draft')
+          : all;
       const total = list.length;
       const items = pageOf(list, page.limit, page.offset).map((r) => ({
         id: r.id,
@@ -570,6 +581,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homework',
     {
       preValidation: teacherOnly,
+      config: { once: 'homework' },
       schema: {
         summary: 'Sets new homework (published, or a draft)',
         description: 'The deadline lies from today to 365 days ahead.',
@@ -668,6 +680,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/submissions/:id/grade',
     {
       preValidation: teacherOnly,
+      config: { once: 'grade' },
       schema: {
         summary: 'Grades a submission',
         params: IdParams,

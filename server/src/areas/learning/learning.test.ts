@@ -604,6 +604,39 @@ describe('the teacher’s homework list', () => {
     }
     assert.deepEqual(await ok(admin, 'GET', '/homework?q=-)(*'), { items: [], total: 0 });
   });
+
+  it('keeps the homework waiting for the user’s grade with to_grade=1, as many as the dashboard says', async () => {
+    const all = async (who: SignedIn, query: string) => {
+      const out: Json[] = [];
+      for (;;) {
+        const page = await ok(who, 'GET', `/homework?limit=100&offset=${out.length}${query}`);
+        out.push(...page.items);
+        if (out.length >= page.total) return out;
+      }
+    };
+    const waiting = await all(teacher, '&to_grade=1');
+    assert.ok(waiting.length > 0);
+    assert.ok(waiting.every((h) => h.to_grade > 0));
+    assert.equal(
+      waiting.reduce((n, h) => n + h.to_grade, 0),
+      toGradeCount(db, demoUser('teacher')),
+    );
+    // The teacher's list also holds their class's homework that others grade: not theirs to wait on.
+    const listed = await all(teacher, '');
+    assert.ok(listed.filter((h) => h.to_grade > 0).length > waiting.length);
+    const adminWaiting = await all(admin, '&to_grade=1');
+    assert.deepEqual(
+      adminWaiting.map((h) => h.id),
+      (await all(admin, '')).filter((h) => h.to_grade > 0).map((h) => h.id),
+    );
+    // With a search too; 0 is the whole list; anything else is refused.
+    const searched = await all(teacher, '&to_grade=1&q=mathematics');
+    assert.ok(searched.every((h) => h.to_grade > 0 && h.subject.name === 'Mathematics'));
+    assert.equal((await ok(teacher, 'GET', '/homework?to_grade=0')).total, listed.length);
+    const bad = await call(teacher, 'GET', '/homework?to_grade=yes');
+    assert.equal(bad.status, 400);
+    assert.equal(bad.body.error.message, 'to_grade must be 0 or 1.');
+  });
 });
 
 describe('attachments', () => {
@@ -640,6 +673,38 @@ describe('attachments', () => {
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-type'], type);
       check(res.rawPayload, h);
+    }
+  });
+
+  it('a homework file reaches whoever may read the page that lists it', async () => {
+    const [accountant, librarian] = await Promise.all(
+      ['accountant', 'librarian'].map((l) => signIn(school.app, l)),
+    );
+    const fileStatus = async (who: SignedIn, url: string) =>
+      (await school.app.inject({ method: 'GET', url, headers: who.headers })).statusCode;
+    // Staff open any student's homework page, and the files it lists with it.
+    for (const who of [accountant, librarian, teacher, admin]) {
+      const items = (await ok(who, 'GET', `/students/${sofia}/homework`)).items as Json[];
+      const files = items.filter((x) => x.file_url);
+      assert.ok(
+        files.some((x) => x.subject !== 'Mathematics'),
+        'files of subjects others teach',
+      );
+      for (const h of files) assert.equal(await fileStatus(who, h.file_url), 200, h.title);
+    }
+    // A draft is on no student's page: only its teachers' detail lists it.
+    const h = (await homeworkOf(lucas)).find((x) => x.file_url)!;
+    db.prepare("UPDATE homework SET state = 'draft' WHERE id = ?").run(h.id);
+    try {
+      const readers: [SignedIn, number][] = [
+        [teacher, 200],
+        [admin, 200],
+        [accountant, 404],
+        [parent, 404],
+      ];
+      for (const [who, status] of readers) assert.equal(await fileStatus(who, h.file_url), status);
+    } finally {
+      db.prepare('UPDATE homework SET state = ? WHERE id = ?').run(h.state.value, h.id);
     }
   });
 

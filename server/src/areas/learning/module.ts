@@ -31,14 +31,23 @@ const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 type ClassRecord = { class_id: number; section_id: number | null };
 
+// Published homework that some student's homework page lists.
+const ON_A_STUDENT_PAGE = `
+  SELECT 1 FROM homework h WHERE h.id = ? AND h.state <> 'draft' AND EXISTS (
+    SELECT 1 FROM students st WHERE st.class_id = h.class_id
+      AND (h.section_id IS NULL OR st.section_id = h.section_id))`;
+
 const fileScopes: FileScope[] = [
   {
-    // A homework's attachment: its class's (or section's) families, its teachers and the admin.
+    // A homework's attachment follows the pages that list it: a student's homework page (its
+    // class's or section's families, and any staff, who may open every student's page), and for
+    // drafts the teacher's own homework detail (its teachers and the admin).
     name: 'homework',
     allows(req, id) {
       const u = req.user;
       if (u.isStaff) {
         if (hasRole(u, 'admin')) return true;
+        if (row(req.db, ON_A_STUDENT_PAGE, id) !== undefined) return true;
         const scope = homeworkScope(u);
         return (
           hasRole(u, 'teacher') &&

@@ -60,7 +60,7 @@ export const TEACHER_SCOPE = `(
 )`;
 
 /** Homework a teacher grades: what they set or is theirs to grade, and their subjects' homework. */
-const GRADER_SCOPE = `(
+export const GRADER_SCOPE = `(
   h.teacher_id = @teacher OR h.created_by = @user
   OR EXISTS (SELECT 1 FROM section_subjects ss
              WHERE ss.teacher_id = @teacher AND ss.subject_id = h.subject_id

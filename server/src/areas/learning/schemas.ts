@@ -6,7 +6,9 @@ import {
   Items,
   ListEnvelope,
   LocalStamp,
+  MARK_STEP,
   Nullable,
+  PagingQuery,
   Related,
   Selection,
 } from '../../shared/schemas.ts';
@@ -38,7 +40,20 @@ export const FamilyHomework = Type.Object({
 });
 
 export const SubmitBody = Type.Object({
-  note: Type.String({ title: 'Answer', maxLength: 5000 }),
+  note: Type.String({ title: 'Answer', maxLength: 5000, 'x-multiline': true }),
+});
+
+export const HomeworkListQuery = Type.Object({
+  ...PagingQuery.properties,
+  to_grade: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: 1,
+      description:
+        '1: only homework with submissions waiting for a grade that the user grades (a teacher: what they set and their subjects; the admin: all)',
+      'x-message': 'to_grade must be 0 or 1.',
+    }),
+  ),
 });
 
 export const HomeworkList = ListEnvelope(
@@ -68,10 +83,13 @@ export const NewHomeworkBody = Type.Object({
       title: 'Max marks',
       exclusiveMinimum: 0,
       maximum: 1000,
+      'x-step': MARK_STEP,
       description: '10 when absent',
     }),
   ),
-  instructions: Type.Optional(Type.String({ title: 'Instructions', maxLength: 5000 })),
+  instructions: Type.Optional(
+    Type.String({ title: 'Instructions', maxLength: 5000, 'x-multiline': true }),
+  ),
   publish: Type.Optional(
     Type.Boolean({ title: 'Publish', description: 'true by default; false keeps a draft' }),
   ),
@@ -113,8 +131,12 @@ export const HomeworkDetail = Type.Object({
 });
 
 export const GradeBody = Type.Object({
-  marks: Type.Number({ title: 'Marks', description: "from 0 to the homework's max_marks" }),
-  feedback: Type.Optional(Type.String({ title: 'Feedback', maxLength: 2000 })),
+  marks: Type.Number({
+    title: 'Marks',
+    'x-step': MARK_STEP,
+    description: "from 0 to the homework's max_marks",
+  }),
+  feedback: Type.Optional(Type.String({ title: 'Feedback', maxLength: 2000, 'x-multiline': true })),
 });
 
 export const Graded = Type.Object({ submission: SubmissionItem, homework: HomeworkDetail });

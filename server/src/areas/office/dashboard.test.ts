@@ -147,6 +147,34 @@ describe('the staff dashboard', () => {
     assert.equal(after.kpis.attendance_rate, Math.round((attended / expected) * 10000) / 100);
   });
 
+  it('gives those who decide leave the count of waiting requests they decide', async () => {
+    const db = school.db();
+    const classTeacher = row<{ id: number }>(
+      db,
+      "SELECT t.id FROM teachers t JOIN users u ON u.id = t.user_id WHERE u.login = 'teacher'",
+    )!.id;
+    const [a, t, acc] = await Promise.all(
+      [admin, teacher, accountant].map((c) => c.read('/dashboard')),
+    );
+    assert.equal(
+      a.leave_to_decide,
+      count(db, "SELECT COUNT(*) AS n FROM leave_requests WHERE state = 'waiting'"),
+    );
+    const own = count(
+      db,
+      `SELECT COUNT(*) AS n FROM leave_requests l JOIN students s ON s.id = l.student_id
+       WHERE l.state = 'waiting' AND l.kind = 'student'
+         AND s.section_id IN (SELECT id FROM sections WHERE class_teacher_id = ?)`,
+      classTeacher,
+    );
+    assert.ok(own > 0 && own < a.leave_to_decide);
+    assert.equal(t.leave_to_decide, own);
+    // It is what the teacher's own list holds.
+    const list = await teacher.read('/leaves?limit=100');
+    assert.equal(list.items.filter((x: Json) => x.state.value === 'waiting').length, own);
+    assert.equal(acc.leave_to_decide, undefined);
+  });
+
   it('has no teacher block for staff who are not teachers, and is closed to families', async () => {
     const a = await accountant.read('/dashboard');
     assert.ok(a.kpis);

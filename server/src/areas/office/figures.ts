@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import { todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
+import { isModuleOn } from '../../shared/features.ts';
 import { type AuthUser, type StudentRecord } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
 import { keptFigure } from '../../shared/list-cache.ts';
@@ -18,7 +19,7 @@ import {
 } from '../academics/queries.ts';
 import { duesRanking, incomeThisMonth, studentFeeSummary } from '../fees/queries.ts';
 import { toGradeCount } from '../learning/queries.ts';
-import { leaveWaitingCount } from './leaves.ts';
+import { leaveToDecideCount, leaveWaitingCount } from './leaves.ts';
 import type { Dashboard } from './schemas.ts';
 
 /** The child home's key figures, today's classes and academic history. */
@@ -112,6 +113,8 @@ function schoolKpis(db: Db, day: string): SchoolKpis {
 export function dashboardOf(db: Db, user: AuthUser) {
   const day = todayIso();
   const answer: DashboardAnswer = { kpis: schoolKpis(db, day) };
+  const toDecide = isModuleOn(db, 'leave') ? leaveToDecideCount(db, user) : null;
+  if (toDecide !== null) answer.leave_to_decide = toDecide;
   if (user.teacherId !== null) {
     const sections = rows<{ id: number; name: string }>(
       db,

@@ -18,6 +18,7 @@ interface CardRow {
   session_name: string;
   session_end: string;
   blood_group: string;
+  guardian_name: string | null;
   guardian_phone: string | null;
   photo: Buffer | null;
   photo_mime: string | null;
@@ -28,7 +29,8 @@ export function idCardPdf(db: Db, s: StudentRecord): Promise<Buffer> {
   const d = row<CardRow>(
     db,
     `SELECT c.name AS class_name, sec.name AS section_name, ses.name AS session_name,
-            ses.end_date AS session_end, st.blood_group, g.phone AS guardian_phone,
+            ses.end_date AS session_end, st.blood_group, g.name AS guardian_name,
+            g.phone AS guardian_phone,
             f.bytes AS photo, f.mime AS photo_mime
      FROM students st
      JOIN classes c ON c.id = st.class_id
@@ -97,12 +99,16 @@ export function idCardPdf(db: Db, s: StudentRecord): Promise<Buffer> {
     .stroke();
   let drawn = false;
   if (d.photo && (d.photo_mime === 'image/png' || d.photo_mime === 'image/jpeg')) {
+    // Covering the frame means overflowing it on one side: only what lies inside is shown.
+    doc.save();
+    doc.roundedRect(px, py, pw, ph, 2.5).clip();
     try {
       doc.image(d.photo, px, py, { cover: [pw, ph], align: 'center', valign: 'center' });
       drawn = true;
     } catch {
       drawn = false;
     }
+    doc.restore();
   }
   if (!drawn) {
     const initials = s.name
@@ -139,15 +145,16 @@ export function idCardPdf(db: Db, s: StudentRecord): Promise<Buffer> {
     ['Class', classLine],
     ['Date of birth', dayText(s.date_of_birth)],
     ['Blood group', d.blood_group || '—'],
-    ['Guardian', d.guardian_phone || '—'],
+    ['Guardian', d.guardian_name || '—'],
+    ['Guardian phone', d.guardian_phone || '—'],
   ];
-  let y = 57;
+  let y = 56;
   for (const [label, value] of lines) {
     doc
       .fillColor(MUTED)
       .font('Helvetica')
       .fontSize(6.5)
-      .text(label, x, y, { width: 52, lineBreak: false });
+      .text(label, x, y, { width: 52, lineBreak: false, ellipsis: true });
     doc
       .fillColor(INK)
       .font('Helvetica-Bold')
@@ -157,7 +164,7 @@ export function idCardPdf(db: Db, s: StudentRecord): Promise<Buffer> {
         lineBreak: false,
         ellipsis: true,
       });
-    y += 11;
+    y += 10.5;
   }
 
   // Validity and the school's contact.

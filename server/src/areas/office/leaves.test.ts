@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addDays, isoDay } from '../../shared/clock.ts';
+import { addDays, dayText, isoDay } from '../../shared/clock.ts';
 import { row } from '../../shared/database.ts';
 import { assertError, type Caller, callerFor, type Json } from '../../test/caller.ts';
 import { startSchool, type TestSchool } from '../../test/helpers.ts';
@@ -199,6 +199,89 @@ describe('a leave request', () => {
       assert.equal(leaveCount(), count, what);
     }
     assert.deepEqual(await parent.read(`/students/${lucas}/leaves`), before);
+  });
+
+  it('refuses days that overlap a waiting or approved request of the student, naming it', async () => {
+    const first = await ask(parent, lucas, {
+      leave_type_id: sickLeave,
+      date_from: inDays(100),
+      date_to: inDays(103),
+      reason: 'Surgery',
+    });
+    assert.equal(first.status, 201);
+    const range = `${dayText(inDays(100))} to ${dayText(inDays(103))}`;
+    const count = leaveCount();
+    for (const [from, to] of [
+      [inDays(100), inDays(103)],
+      [inDays(98), inDays(100)],
+      [inDays(103), inDays(105)],
+      [inDays(101), inDays(102)],
+      [inDays(99), inDays(104)],
+    ]) {
+      assertError(
+        await ask(parent, lucas, {
+          leave_type_id: sickLeave,
+          date_from: from,
+          date_to: to,
+          reason: 'Again',
+        }),
+        409,
+        new RegExp(
+          `^Lucas Santos already has a leave request for ${range} \\(Sick leave, waiting\\)\\. Choose days outside it\\.$`,
+        ),
+      );
+    }
+    assert.equal(leaveCount(), count);
+    // The days next to it are free, and so is the same day for another child.
+    for (const [who, id, day] of [
+      [parent, lucas, inDays(99)],
+      [parent, lucas, inDays(104)],
+      [student, sofia, inDays(101)],
+    ] as const) {
+      const sent = await ask(who, id, {
+        leave_type_id: sickLeave,
+        date_from: day,
+        date_to: day,
+        reason: 'Next to it',
+      });
+      assert.equal(sent.status, 201, day);
+    }
+    // Approved still blocks (its state named); rejected frees the days.
+    assert.equal((await admin.post(`/leaves/${first.body.id}/actions/approve`)).status, 200);
+    assertError(
+      await ask(parent, lucas, {
+        leave_type_id: sickLeave,
+        date_from: inDays(102),
+        date_to: inDays(102),
+        reason: 'x',
+      }),
+      409,
+      /\(Sick leave, approved\)/,
+    );
+    const other = await ask(parent, lucas, {
+      leave_type_id: sickLeave,
+      date_from: inDays(120),
+      date_to: inDays(120),
+      reason: 'One day',
+    });
+    assert.equal((await admin.post(`/leaves/${other.body.id}/actions/reject`)).status, 200);
+    const again = await ask(parent, lucas, {
+      leave_type_id: sickLeave,
+      date_from: inDays(120),
+      date_to: inDays(120),
+      reason: 'One day, asked again',
+    });
+    assert.equal(again.status, 201);
+    assertError(
+      await ask(parent, lucas, {
+        leave_type_id: sickLeave,
+        date_from: inDays(120),
+        date_to: inDays(121),
+        reason: 'x',
+      }),
+      409,
+      new RegExp(`for ${dayText(inDays(120))} \\(Sick leave, waiting\\)`),
+    );
   });
 
   it('is taken on the first and last days the family form offers', async () => {

@@ -3,11 +3,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { type ActionRule, actionsFor, ruleFor } from '../../shared/actions.ts';
-import { daysBetween, isoLocal, localStamp, plusDays, todayIso } from '../../shared/clock.ts';
+import {
+  daysBetween,
+  dayText,
+  isoLocal,
+  localStamp,
+  plusDays,
+  todayIso,
+} from '../../shared/clock.ts';
 import { type Db, row, rows, run, tx } from '../../shared/database.ts';
-import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import {
   type AuthUser,
+  CLASS_TEACHER_SECTIONS,
+  decidesLeave,
   hasRole,
   positiveId,
   requireStaff,
@@ -99,6 +108,33 @@ function familyItem(l: FamilyLeaveRow) {
   };
 }
 
+/** "6 May 2024", or "6 May 2024 to 8 May 2024". */
+const daysText = (from: string, to: string) =>
+  from === to ? dayText(from) : `${dayText(from)} to ${dayText(to)}`;
+
+/**
+ * The student's first request that is waiting or approved and shares a day with `from`..`to`:
+ * a second request for the same days would be counted twice. Rejected ones leave the days free.
+ */
+function overlappingLeave(
+  db: Db,
+  studentId: number,
+  from: string,
+  to: string,
+): { type: string; date_from: string; date_to: string; state: LeaveState } | undefined {
+  return row(
+    db,
+    `SELECT t.name AS type, l.date_from, l.date_to, l.state
+     FROM leave_requests l JOIN leave_types t ON t.id = l.leave_type_id
+     WHERE l.student_id = ? AND l.state IN ('waiting', 'approved')
+       AND l.date_from <= ? AND l.date_to >= ?
+     ORDER BY l.date_from, l.id LIMIT 1`,
+    studentId,
+    to,
+    from,
+  );
+}
+
 // ---- approvals -------------------------------------------------------------------------------
 
 /**
@@ -110,7 +146,7 @@ function approvalScope(user: AuthUser): { sql: string; params: unknown[] } {
   if (hasRole(user, 'admin')) return { sql: '1', params: [] };
   if (hasRole(user, 'teacher') && user.teacherId !== null) {
     return {
-      sql: "l.kind = 'student' AND s.section_id IN (SELECT id FROM sections WHERE class_teacher_id = ?)",
+      sql: `l.kind = 'student' AND s.section_id IN (${CLASS_TEACHER_SECTIONS})`,
       params: [user.teacherId],
     };
   }
@@ -218,6 +254,7 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/students/:id/leaves',
     {
       preValidation: [studentParam, familyAsks],
+      config: { once: 'leave request' },
       schema: {
         summary: 'Asks leave for a student (the guardian or the student)',
         description:
@@ -251,6 +288,15 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('This leave type does not exist. Choose a leave type from the list.');
       const db = req.db;
       const created = tx(db, () => {
+        const overlap = overlappingLeave(db, s.id, from, to);
+        if (overlap) {
+          throw new ApiError(
+            409,
+            'overlap',
+            `${s.name} already has a leave request for ${daysText(overlap.date_from, overlap.date_to)} ` +
+              `(${overlap.type}, ${LEAVE_STATES[overlap.state].toLowerCase()}). Choose days outside it.`,
+          );
+        }
         const id = Number(
           run(
             db,
@@ -337,6 +383,18 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** The waiting requests the user may decide; null for staff who decide none. */
+export function leaveToDecideCount(db: Db, user: AuthUser): number | null {
+  if (!decidesLeave(db, user)) return null;
+  const scope = approvalScope(user);
+  return row<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM leave_requests l LEFT JOIN students s ON s.id = l.student_id
+     WHERE l.state = 'waiting' AND ${scope.sql}`,
+    ...scope.params,
+  )!.n;
+}
 
 /** Leave requests still waiting for a decision, school-wide. */
 export function leaveWaitingCount(db: Db): number {

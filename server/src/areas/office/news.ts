@@ -114,6 +114,7 @@ export const officeNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/notices',
     {
       preValidation: staffRoles('teacher', 'frontoffice'),
+      config: { once: 'notice' },
       schema: {
         summary: 'Publishes a notice (administrator, teachers, front office)',
         body: NoticeBody,

@@ -130,7 +130,7 @@ export const LeaveBody = Type.Object({
   leave_type_id: Type.Integer({ title: 'Leave type', minimum: 1 }),
   date_from: Day({ title: 'First day' }),
   date_to: Day({ title: 'Last day', description: 'not before date_from' }),
-  reason: Type.String({ title: 'Reason', maxLength: MAX_REASON }),
+  reason: Type.String({ title: 'Reason', maxLength: MAX_REASON, 'x-multiline': true }),
 });
 
 export const LeaveApproval = Type.Object({
@@ -163,7 +163,12 @@ export const Notice = Type.Object({
 export const NoticeBody = Type.Object({
   title: Type.String({ title: 'Title', maxLength: MAX_TITLE }),
   // The message is kept exactly as typed.
-  body: Type.String({ title: 'Message', maxLength: MAX_BODY, 'x-raw': true }),
+  body: Type.String({
+    title: 'Message',
+    maxLength: MAX_BODY,
+    'x-raw': true,
+    'x-multiline': true,
+  }),
   audience: Word(Object.keys(AUDIENCES) as (keyof typeof AUDIENCES)[], {
     title: 'Audience',
     description: 'all, student (families) or staff',
@@ -194,6 +199,12 @@ export const Dashboard = Type.Object({
     teachers: count,
     absent_today: count,
   }),
+  leave_to_decide: Type.Optional(
+    Type.Integer({
+      description:
+        'the waiting leave requests the user decides (the administrator: all; a class teacher: their sections); absent for staff who decide none or with leave off',
+    }),
+  ),
   teacher: Type.Optional(
     Type.Object({
       today: Type.Array(

@@ -90,6 +90,48 @@ describe('the students list', () => {
     }
   });
 
+  it('finds the students of a section or class the search names, narrowed by its other words', async () => {
+    const db = school.db();
+    const ids = (sql: string, ...params: unknown[]) =>
+      rows<{ id: number }>(db, sql, ...params)
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+    const inSection = ids(
+      "SELECT s.id FROM students s JOIN sections sec ON sec.id = s.section_id WHERE sec.name = '5-A'",
+    );
+    const inClass = ids(
+      "SELECT s.id FROM students s JOIN classes c ON c.id = s.class_id WHERE c.name = 'Grade 5'",
+    );
+    assert.ok(inSection.length > 0 && inClass.length > inSection.length);
+    const found = async (q: string) => {
+      const doc = await admin.read(`/students?limit=100&q=${encodeURIComponent(q)}`);
+      assert.equal(doc.total, doc.items.length, q);
+      return (doc.items as Json[]).map((s) => s.id as number).sort((a, b) => a - b);
+    };
+    const cases: [string, number[]][] = [
+      ['5-A', inSection],
+      ['5-a', inSection],
+      ['5 A', inSection],
+      ['Grade 5', inClass],
+      ['grade 5', inClass],
+      ['Santos 5-A', [lucas().id]],
+      ['5-A Santos', [lucas().id]],
+      ['Santos Grade 5', [lucas().id]],
+    ];
+    for (const [q, want] of cases) assert.deepEqual(await found(q), want, q);
+    // Words that only begin a place's name, or a lone number, are no place.
+    for (const q of ['Grade', 'gra', '5']) {
+      const names = (await admin.read(`/students?limit=100&q=${q}`)).items as Json[];
+      for (const s of names) {
+        const words = `${s.name} ${s.admission_no}`.toLowerCase().split(/[^0-9a-z]+/);
+        assert.ok(
+          words.some((w) => w.startsWith(q.toLowerCase())) || String(s.roll) === q,
+          `${q} found ${JSON.stringify(s)}`,
+        );
+      }
+    }
+  });
+
   it('the total follows the search', async () => {
     const page = await admin.read('/students?q=santos&limit=1');
     assert.equal(page.items.length, 1);
@@ -156,6 +198,25 @@ describe('the identity card', () => {
       assert.ok(text.includes(expected), `${expected} in ${text}`);
     }
     assert.match(text, /Session \d{4}-\d{4} · valid until 31 Jul \d{4}/);
+  });
+
+  it('names the guardian and their phone, and draws the photo only inside its frame', async () => {
+    const l = lucas();
+    const g = row<{ name: string; phone: string }>(
+      school.db(),
+      'SELECT g.name, g.phone FROM guardians g JOIN students s ON s.guardian_id = g.id WHERE s.id = ?',
+      l.id,
+    )!;
+    const res = await parent.get(`/students/${l.id}/id-card`);
+    const lines = pdfText(res.raw).split('\n');
+    const after = (label: string) => lines[lines.indexOf(label) + 1];
+    assert.equal(after('Guardian'), g.name);
+    assert.equal(after('Guardian phone'), g.phone);
+    // The photo covers its frame, so it overflows one side: a clip to the frame comes first.
+    const page = res.raw.toString('latin1');
+    const photo = [...page.matchAll(/\/I\d+ Do/g)].at(-1)?.index ?? -1;
+    assert.ok(photo > 0, 'the photo is drawn');
+    assert.match(page.slice(photo - 200, photo), /W n\nq\n[-\d. ]+ cm\n$/);
   });
 });
 

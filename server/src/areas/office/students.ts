@@ -9,7 +9,7 @@ import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { sendPdf } from '../../shared/pdf-document.ts';
 import { Bytes, ERRORS, IdParams, PagingQuery } from '../../shared/schemas.ts';
-import { matchQuery } from '../../shared/search.ts';
+import { type FoundStudents, foundStudents } from '../../shared/student-search.ts';
 import { feeDueOf, studentFigures } from './figures.ts';
 import { idCardPdf } from './id-card.ts';
 import { GENDERS } from './labels.ts';
@@ -67,8 +67,8 @@ function listItems(db: Db, list: StudentRow[]) {
 }
 
 // Pages are ranked on ids through the name index; the details are read for the page served.
-function studentPage(db: Db, match: string | undefined, limit: number, offset: number) {
-  if (match === undefined) {
+function studentPage(db: Db, found: FoundStudents | undefined, limit: number, offset: number) {
+  if (found === undefined) {
     // The whole school in name order, as the name index holds it: a deep page is a slice.
     const order = keptList(db, 'students:order', ['students'], () =>
       column<number>(db, 'SELECT id FROM students ORDER BY name COLLATE NOCASE, id'),
@@ -78,19 +78,18 @@ function studentPage(db: Db, match: string | undefined, limit: number, offset: n
       total: order.length,
     };
   }
-  // The ids a search finds are kept until the students are next written; pages are cut from them.
-  const found = keptList(db, `students:${match}`, ['students'], () =>
+  // The ids a search finds are kept until the students, sections or classes are next written
+  // (a section or class search reads them); pages are cut from them.
+  const ids = keptList(db, `students:${found.key}`, ['students', 'sections', 'classes'], () =>
     column<number>(
       db,
-      `SELECT id FROM students
-       WHERE id IN (SELECT rowid FROM student_words WHERE student_words MATCH ?)
-       ORDER BY name COLLATE NOCASE, id`,
-      match,
+      `SELECT id FROM students WHERE id IN (${found.sql}) ORDER BY name COLLATE NOCASE, id`,
+      found.params,
     ),
   );
   return {
-    items: listItems(db, studentRows(db, pageOf(found, limit, offset))),
-    total: found.length,
+    items: listItems(db, studentRows(db, pageOf(ids, limit, offset))),
+    total: ids.length,
   };
 }
 
@@ -169,16 +168,17 @@ export const officeStudentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: staffOnly,
       schema: {
         summary: 'The students in name order',
-        description: 'q finds word prefixes of the name and admission number, and a roll exactly.',
+        description:
+          'q finds word prefixes of the name and admission number, a roll exactly, and the students of a section or class it names ("5-A", "Grade 5").',
         querystring: PagingQuery,
         response: { 200: StudentList, ...ERRORS },
       },
     },
     async (req) => {
       const p = paging(req.query);
-      const match = p.q ? matchQuery(p.q, STUDENT_WORDS) : undefined;
-      if (match === null) return listEnvelope([], 0);
-      const page = studentPage(req.db, match, p.limit, p.offset);
+      const found = p.q ? foundStudents(req.db, p.q, 'student_words', STUDENT_WORDS) : undefined;
+      if (found === null) return listEnvelope([], 0);
+      const page = studentPage(req.db, found, p.limit, p.offset);
       return listEnvelope(page.items, page.total);
     },
   );

@@ -5,6 +5,7 @@ import { column, row, run } from '../../shared/database.ts';
 import { grantFile } from '../../shared/files.ts';
 import { SIGN_IN_RATE } from '../../shared/guards.ts';
 import { API, PASSWORD, signIn, startSchool, type TestSchool } from '../../test/helpers.ts';
+import { SIGN_IN_LIMITS } from './sign-in-limits.ts';
 
 let school: TestSchool;
 before(async () => {
@@ -35,22 +36,24 @@ function assertEnvelope(
 }
 
 describe('sign-in of the demo accounts', () => {
-  const table: [string, string[], boolean, string[]][] = [
-    ['admin', ['admin'], true, []],
-    ['teacher', ['teacher'], true, []],
-    ['accountant', ['accountant'], true, []],
-    ['frontoffice', ['frontoffice'], true, []],
-    ['librarian', ['librarian'], true, []],
-    ['parent', ['guardian'], false, ['Lucas Santos', 'Sofia Santos']],
-    ['student', ['student'], false, ['Sofia Santos']],
+  // login, roles, staff, decides leave (the administrator and class teachers), children
+  const table: [string, string[], boolean, boolean, string[]][] = [
+    ['admin', ['admin'], true, true, []],
+    ['teacher', ['teacher'], true, true, []],
+    ['accountant', ['accountant'], true, false, []],
+    ['frontoffice', ['frontoffice'], true, false, []],
+    ['librarian', ['librarian'], true, false, []],
+    ['parent', ['guardian'], false, false, ['Lucas Santos', 'Sofia Santos']],
+    ['student', ['student'], false, false, ['Sofia Santos']],
   ];
-  for (const [who, roles, isStaff, children] of table) {
+  for (const [who, roles, isStaff, decides, children] of table) {
     it(`${who}: token and profile`, async () => {
       const { token, user, headers } = await signIn(school.app, who);
       assert.match(token, /^[A-Za-z0-9_-]{43}$/); // 256 bits in base64url
       assert.deepEqual(Object.keys(user).sort(), [
         'avatar',
         'company',
+        'decides_leave',
         'features',
         'is_staff',
         'name',
@@ -59,6 +62,7 @@ describe('sign-in of the demo accounts', () => {
       ]);
       assert.deepEqual(user.roles, roles);
       assert.equal(user.is_staff, isStaff);
+      assert.equal(user.decides_leave, decides);
       assert.match(String(user.avatar), /^\/api\/school\/v1\/files\/[A-Za-z0-9_-]{22}$/);
       assert.deepEqual(user.features, {
         fees: true,
@@ -199,9 +203,9 @@ describe('failed sign-in', () => {
     assert.equal(res.statusCode, 200);
   });
 
-  it('an address that fails under many logins waits, whatever login it tries next', async () => {
+  it('an address that fails under many logins (a school behind one NAT) is slowed, never locked out', async () => {
     const from = '10.3.0.1';
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
       assertEnvelope(
         await login({ login: `someone-${i}`, password: 'x' }, from),
         401,
@@ -210,9 +214,63 @@ describe('failed sign-in', () => {
     }
     const res = await login({ login: 'accountant', password: PASSWORD }, from);
     assertEnvelope(res, 429, 'too_many_attempts');
-    assert.ok(Number(res.headers['retry-after']) > 0);
+    const wait = Number(res.headers['retry-after']);
+    assert.ok(wait > 0 && wait <= SIGN_IN_LIMITS.spacingMs / 1000, String(wait));
+    assert.match(
+      (res.json() as { error: { message: string } }).error.message,
+      /in \d+ seconds?\.$/,
+    );
     assert.equal(
       (await login({ login: 'accountant', password: PASSWORD }, '10.3.0.2')).statusCode,
+      200,
+    );
+    // A few seconds on, the right password from the same address signs in.
+    const limits = school.app.signInLimits;
+    try {
+      limits.now = () => Date.now() + SIGN_IN_LIMITS.spacingMs + 1;
+      assert.equal(
+        (await login({ login: 'accountant', password: PASSWORD }, from)).statusCode,
+        200,
+      );
+    } finally {
+      limits.now = Date.now;
+    }
+  });
+
+  it('several people behind one address sign in at the same moment', async () => {
+    const logins = ['admin', 'teacher', 'accountant', 'frontoffice', 'librarian', 'parent'];
+    const answers = await Promise.all(
+      logins.map((l) => login({ login: l, password: PASSWORD }, '10.7.0.1')),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      logins.map(() => 200),
+    );
+  });
+
+  it('guesses at one login spread over many addresses stop at its limit, but not where it signed in before', async () => {
+    const known = '10.6.9.9';
+    assert.equal((await login({ login: 'student', password: PASSWORD }, known)).statusCode, 200);
+    const answers = [];
+    for (let i = 0; i < SIGN_IN_LIMITS.perLoginTotal + 5; i++) {
+      answers.push(
+        (await login({ login: 'student', password: `guess-${i}` }, `10.6.0.${i}`)).statusCode,
+      );
+    }
+    assert.deepEqual(answers, [
+      ...Array(SIGN_IN_LIMITS.perLoginTotal).fill(401),
+      ...Array(5).fill(429),
+    ]);
+    // A new address waits with the guessers; the student's own address does not.
+    assertEnvelope(
+      await login({ login: 'student', password: PASSWORD }, '10.6.1.1'),
+      429,
+      'too_many_attempts',
+    );
+    assert.equal((await login({ login: 'student', password: PASSWORD }, known)).statusCode, 200);
+    // Other logins are not held.
+    assert.equal(
+      (await login({ login: 'librarian', password: PASSWORD }, '10.6.1.2')).statusCode,
       200,
     );
   });
@@ -227,30 +285,45 @@ describe('failed sign-in', () => {
   });
 
   it('a spray from many addresses is answered 429 with Retry-After before it costs a hash', async () => {
-    const answers: { status: number; at: number }[] = [];
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        login({ login: `sprayed-${i}`, password: 'x' }, `10.5.${i >> 8}.${i & 255}`).then((r) => {
-          if (r.statusCode === 429) {
-            assert.equal(r.headers['retry-after'], '1');
-            assert.equal(
-              (r.json() as { error: { message: string } }).error.message,
-              'The server is busy with other sign-ins. Try again in a moment.',
-            );
-          }
-          answers.push({ status: r.statusCode, at: performance.now() - t0 });
-        }),
-      ),
-    );
-    const hashed = answers.filter((a) => a.status === 401);
-    const refused = answers.filter((a) => a.status === 429);
-    assert.equal(hashed.length + refused.length, 40);
-    assert.ok(hashed.length <= 16, `${hashed.length} password checks for 40 requests`);
-    assert.ok(refused.length >= 24);
-    // The refusals did not wait for a password check.
-    const firstHash = Math.min(...hashed.map((a) => a.at));
-    assert.ok(refused.filter((a) => a.at < firstHash).length >= 20);
+    const { checks, queueLength, suspectChecks } = SIGN_IN_LIMITS;
+    const spray = async (addresses: string[]) => {
+      const count = addresses.length;
+      const answers: { status: number; at: number; address: string }[] = [];
+      const t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          login({ login: `sprayed-${i}`, password: 'x' }, addresses[i]).then((r) => {
+            if (r.statusCode === 429) {
+              assert.equal(r.headers['retry-after'], '1');
+              assert.equal(
+                (r.json() as { error: { message: string } }).error.message,
+                'The server is busy with other sign-ins. Try again in a moment.',
+              );
+            }
+            answers.push({
+              status: r.statusCode,
+              at: performance.now() - t0,
+              address: addresses[i],
+            });
+          }),
+        ),
+      );
+      const hashed = answers.filter((a) => a.status === 401);
+      const refused = answers.filter((a) => a.status === 429);
+      assert.equal(hashed.length + refused.length, count);
+      // The refusals did not wait for a password check.
+      const firstHash = Math.min(...hashed.map((a) => a.at));
+      assert.ok(refused.filter((a) => a.at < firstHash).length >= refused.length / 2);
+      return { hashed: hashed.map((a) => a.address), refused: refused.length };
+    };
+    // Addresses never seen: each may wait a moment for a check, up to the queue's length.
+    const fresh = await spray(Array.from({ length: 100 }, (_, i) => `10.5.0.${i}`));
+    assert.ok(fresh.hashed.length <= checks + queueLength, `${fresh.hashed.length} checks`);
+    assert.ok(fresh.refused >= 100 - checks - queueLength);
+    // The addresses that failed: a small share, and refused at once beyond it.
+    const again = await spray(fresh.hashed);
+    assert.ok(again.hashed.length <= suspectChecks * 4, `${again.hashed.length} checks`);
+    assert.ok(again.refused >= fresh.hashed.length - suspectChecks * 4);
   });
 
   it('a successful sign-in clears the failures before it', async () => {

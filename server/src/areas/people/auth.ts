@@ -6,7 +6,7 @@ import { type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError } from '../../shared/errors.ts';
 import { FEATURES } from '../../shared/features.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { SIGN_IN_RATE, signInAgain, splitRoles } from '../../shared/guards.ts';
+import { decidesLeave, SIGN_IN_RATE, signInAgain, splitRoles } from '../../shared/guards.ts';
 import { related } from '../../shared/labels.ts';
 import { ERRORS, Nullable, Related } from '../../shared/schemas.ts';
 import type { Refusal } from './sign-in-limits.ts';
@@ -87,11 +87,14 @@ export function profileOf(db: Db, userId: number) {
     userId,
     userId,
   );
+  const roles = splitRoles(u.roles);
+  const teacher = row<{ id: number }>(db, 'SELECT id FROM teachers WHERE user_id = ?', userId);
   return {
     name: u.name,
     avatar: fileUrl(u.avatar_key),
-    roles: splitRoles(u.roles),
+    roles,
     is_staff: u.is_staff === 1,
+    decides_leave: u.is_staff === 1 && decidesLeave(db, { roles, teacherId: teacher?.id ?? null }),
     features: featuresOf(db),
     company: companyOf(db),
     students: students.map((s) => ({
@@ -125,6 +128,9 @@ export const Profile = Type.Object({
   avatar: Type.String(),
   roles: Type.Array(Type.String()),
   is_staff: Type.Boolean(),
+  decides_leave: Type.Boolean({
+    description: 'the user decides leave requests: the administrator and class teachers',
+  }),
   features: Type.Object(Object.fromEntries(FEATURES.map((f) => [f, Type.Boolean()]))),
   company: Company,
   students: Type.Array(
@@ -157,11 +163,16 @@ function tooManyAttempts(r: Refusal): ApiError {
       'The server is busy with other sign-ins. Try again in a moment.',
     );
   }
-  const minutes = Math.max(1, Math.ceil(r.retryAfterMs / 60_000));
+  const seconds = Math.max(1, Math.ceil(r.retryAfterMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const when =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : `${minutes} minute${minutes === 1 ? '' : 's'}`;
   return new ApiError(
     429,
     'too_many_attempts',
-    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    `Too many failed sign-in attempts. Try again in ${when}.`,
   );
 }
 
@@ -185,7 +196,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = typeof body.device === 'string' ? body.device.trim().slice(0, 100) : '';
       const db = req.db;
       // Refused before the password is hashed: a spray costs the server nothing but this answer.
-      const check = app.signInLimits.begin(req.ip, `${req.dbName}\n${login.toLowerCase()}`);
+      const check = await app.signInLimits.begin(req.ip, `${req.dbName}\n${login.toLowerCase()}`);
       if (!('done' in check)) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(check.retryAfterMs / 1000))));
         throw tooManyAttempts(check);
@@ -227,6 +238,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/logout',
     {
+      config: { writes: false },
       schema: {
         summary: 'Sign out: revokes the token of the request',
         response: { 200: Type.Object({}), ...ERRORS },

@@ -13,9 +13,13 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!f || !req.server.fileScopes.get(f.scope)?.allows(req, f.scope_id)) {
       throw notFound('File not found.');
     }
-    // A file never changes under its address.
+    // A file never changes under its address. Kept for the token that fetched it only: after
+    // sign-out, a shared browser's cache does not give it to the next person.
     const etag = `"file-${f.key}"`;
-    reply.header('ETag', etag).header('Cache-Control', 'private, max-age=86400');
+    reply
+      .header('ETag', etag)
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Vary', 'Authorization');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return sendBytes(reply, f.bytes, f.mime, f.name);
   };

@@ -50,7 +50,16 @@ export const accessPlaceholders: AccessPlaceholders = {
   strangerHomeworkFile: grant(
     'homework',
     `SELECT h.id FROM homework h WHERE h.file_id IS NOT NULL AND h.state <> 'draft'
-       AND h.class_id NOT IN (${FAMILY_CLASSES}) AND ${NOT_THE_TEACHERS} ORDER BY h.id LIMIT 1`,
+       AND h.class_id NOT IN (${FAMILY_CLASSES}) AND ${NOT_THE_TEACHERS}
+       AND h.section_id IN (SELECT section_id FROM students) ORDER BY h.id LIMIT 1`,
+  ),
+  // Homework of a section without students: no student's page lists it.
+  unlistedHomeworkFile: grant(
+    'homework',
+    `SELECT h.id FROM homework h WHERE h.file_id IS NOT NULL AND h.state <> 'draft'
+       AND ${NOT_THE_TEACHERS}
+       AND h.section_id NOT IN (SELECT section_id FROM students WHERE section_id IS NOT NULL)
+     ORDER BY h.id LIMIT 1`,
   ),
   sofiaMaterialFile: grant(
     'material',
@@ -104,8 +113,10 @@ const FILES: [placeholder: string, readers: Who[]][] = [
   ['strangerPhoto', ['staff']],
   ['parentAvatar', ['staff', 'parent']],
   ['adminAvatar', ['staff']],
-  ['lucasHomeworkFile', ['admin', 'teacher', 'parent']],
-  ['strangerHomeworkFile', ['admin']],
+  // Staff open every student's homework page, and with it the files it lists.
+  ['lucasHomeworkFile', ['staff', 'parent']],
+  ['strangerHomeworkFile', ['staff']],
+  ['unlistedHomeworkFile', ['admin']],
   ['sofiaMaterialFile', ['staff', 'parent', 'student']],
   ['strangerMaterialFile', ['staff']],
   ['lucasRoutineFile', ['staff', 'parent']],

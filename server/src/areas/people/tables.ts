@@ -1,4 +1,5 @@
 import { FILE_GRANTS_SCHEMA } from '../../shared/files.ts';
+import { IDEMPOTENCY_SCHEMA } from '../../shared/idempotency.ts';
 
 // Tables every module builds on: the school, its people and sign-in. Times of the sign-in tables
 // are epoch milliseconds (compared on every request); calendar days are 'YYYY-MM-DD' texts.
@@ -46,6 +47,7 @@ CREATE TABLE IF NOT EXISTS users (
   active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
 );
 CREATE INDEX IF NOT EXISTS users_avatar ON users(avatar_file_id);
+${IDEMPOTENCY_SCHEMA}
 
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,

@@ -1,0 +1,83 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from '@/core/theme';
+import { fitValue, textWidthEm, VALUE_FLOOR, VALUE_SIZE } from '@/core/widgets/fit-value';
+import { StatTile } from '@/core/widgets/stat-tile';
+import { renderWithApp } from '@/test/render';
+
+describe('fitValue', () => {
+  // Widths of a tile's text column: two tiles a row on a 412 and a 320 wide phone (150, 108),
+  // three a row on a 320 wide phone (62), and narrower still.
+  it.each([
+    ['Rp 45,500,000.00', 300, VALUE_SIZE, ['Rp 45,500,000.00']],
+    ['Rp 45,500,000.00', 150, 17, ['Rp 45,500,000.00']],
+    ['Rp 45,500,000.00', 108, VALUE_FLOOR, ['Rp', '45,500,000.00']],
+    ['Rp 45,500,000.00', 62, VALUE_FLOOR, ['Rp', '45,500,', '000.00']],
+    ['1,250.500 KWD', 150, 19, ['1,250.500 KWD']],
+    ['1,250.500 KWD', 108, VALUE_FLOOR, ['1,250.500 KWD']],
+    ['1,250.500 KWD', 62, VALUE_FLOOR, ['1,', '250.500', 'KWD']],
+    ['$ 1,234,567.89', 150, 20, ['$ 1,234,567.89']],
+    ['$ 1,234,567.89', 108, VALUE_FLOOR, ['$ 1,234,567.89']],
+    ['$ 1,234,567.89', 62, VALUE_FLOOR, ['$', '1,234,', '567.89']],
+    ['45,500,000', 62, VALUE_FLOOR, ['45,500,', '000']],
+    ['300', 62, VALUE_SIZE, ['300']],
+    ['92%', 40, 18, ['92%']],
+    ['—', 62, VALUE_SIZE, ['—']],
+  ])('%j in %i units: size %i, lines %j', (value, width, fontSize, lines) => {
+    expect(fitValue(value, width)).toEqual({ fontSize, lines });
+  });
+
+  it.each([
+    ['no width yet', 'Rp 45,500,000.00', 0],
+    ['an empty value', '', 120],
+  ])('keeps the full size with %s', (_, value, width) => {
+    expect(fitValue(value, width)).toEqual({ fontSize: VALUE_SIZE, lines: [value] });
+  });
+
+  it.each([
+    ['Rp 45,500,000.00', 40],
+    ['Rp 45,500,000.00 extra words of a long value', 90],
+    ['1,250.500 KWD', 30],
+  ])(
+    'never drops a character of %j (%i units) and keeps each line in the width where it can',
+    (value, width) => {
+      const { fontSize, lines } = fitValue(value, width);
+      expect(lines.join('').replace(/ /g, '')).toBe(value.replace(/ /g, ''));
+      // A single group wider than the tile is the only piece that may overflow (and wraps by itself).
+      for (const line of lines) {
+        if (line.includes(',') || line.includes(' '))
+          expect(textWidthEm(line) * fontSize).toBeLessThanOrEqual(width);
+      }
+    },
+  );
+});
+
+describe('StatTile', () => {
+  const shownValue = () =>
+    screen.container.queryAll(
+      (n) => n.type === 'Text' && StyleSheet.flatten(n.props.style)?.fontWeight === '900',
+    )[0];
+
+  const layOut = (width: number) =>
+    fireEvent(shownValue(), 'layout', { nativeEvent: { layout: { width } } });
+
+  it('shrinks and breaks its value to the width it is given, and names itself with the whole value', async () => {
+    await renderWithApp(
+      <StatTile
+        label="Fees due"
+        value="Rp 45,500,000.00"
+        icon="wallet-outline"
+        color={AppColors.danger}
+        onPress={() => {}}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Rp 45,500,000.00 Fees due' })).toBeTruthy();
+    await layOut(62);
+    expect([shownValue().props.children].flat().join('')).toBe('Rp\n45,500,\n000.00 ');
+    expect(StyleSheet.flatten(shownValue().props.style).fontSize).toBe(VALUE_FLOOR);
+    await layOut(300);
+    expect([shownValue().props.children].flat().join('')).toBe('Rp 45,500,000.00 ');
+    expect(StyleSheet.flatten(shownValue().props.style).fontSize).toBe(VALUE_SIZE);
+  });
+});
