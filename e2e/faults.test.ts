@@ -515,6 +515,9 @@ function homeworkForm(): WriteForm {
   };
 }
 
+/** The homework sheet's button that opens the answer form. */
+const handIn = (page: Page) => page.getByRole('button', { name: /^Hand in (an answer|again)$/ });
+
 function answerForm(): WriteForm {
   let title = '';
   let id = 0;
@@ -530,11 +533,13 @@ function answerForm(): WriteForm {
     },
     send: async (page) => {
       await tile(page).click();
+      await handIn(page).click();
       await page.getByLabel('Answer or note for the teacher').fill('Handed in once.');
       await page.getByRole('button', { name: 'Submit', exact: true }).click();
     },
     reopen: async (page) => {
       await tile(page).click();
+      await handIn(page).click();
       await expect(page.getByLabel('Answer or note for the teacher')).toHaveValue(
         'Handed in once.',
       );
