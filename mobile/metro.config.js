@@ -1,9 +1,12 @@
 // Metro for the app: the Expo defaults, with ES module imports kept so that the production web
 // bundle can drop what the app does not use, and the icon set's glyph map cut to the icons the
-// app uses (scripts/icon-glyphs.js).
+// app uses (scripts/icon-glyphs.js); on the web its font is cut to the same icons
+// (scripts/icon-font.js).
+const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FULL_MAP, writeUsedGlyphs } = require('./scripts/icon-glyphs');
+const { FULL_FONT } = require('./scripts/icon-font');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
@@ -14,10 +17,30 @@ const usedMap = writeUsedGlyphs(
   __dirname,
   path.join(__dirname, '.expo', 'icon-glyphs', 'MaterialCommunityIcons.json'),
 );
+// Not below a hidden folder: the asset's address follows its path, and hidden paths are not served.
+const cutFont = path.join(__dirname, 'assets', 'cut', 'MaterialCommunityIcons.ttf');
+// Subsetting is asynchronous and Metro's configuration is not: a child process does it.
+const cut = spawnSync(
+  process.execPath,
+  [path.join(__dirname, 'scripts', 'icon-font.js'), usedMap, cutFont],
+  {
+    stdio: 'inherit',
+  },
+);
+if (cut.status !== 0) throw new Error('Cutting the icon font failed.');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === FULL_MAP) {
     return { type: 'sourceFile', filePath: usedMap };
+  }
+  // Phones keep the whole font file they install with the app.
+  if (
+    platform === 'web' &&
+    resolved.type === 'assetFiles' &&
+    resolved.filePaths.includes(FULL_FONT)
+  ) {
+    return { type: 'assetFiles', filePaths: [cutFont] };
   }
   return resolved;
 };

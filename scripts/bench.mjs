@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureWebBuild, root, webBuildEnv, webDir } from './lib.mjs';
+import { ensureWebBuild, finishWebBuild, root, webBuildEnv, webDir } from './lib.mjs';
 
 const only = process.argv[2];
 
@@ -58,6 +58,8 @@ if (!only || only === 'web') {
       join(root, 'bench', 'skeleton'),
       webBuildEnv,
     );
+    // The skeleton is served as the app is: with the copies the build compresses.
+    finishWebBuild(out);
     const app = bundleSize(webDir);
     const skeleton = bundleSize(out);
     console.log(`app       raw ${kb(app.raw).padStart(12)}   gzip ${kb(app.gz).padStart(12)}`);

@@ -53,7 +53,8 @@ export function buildWeb() {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
-  // The service worker lists the files of this build, so it is written after them.
+  finishWebBuild(webDir);
+  // The service worker lists the files of the finished build, so it is written last.
   const sw = spawnSync('node', ['scripts/service-worker.mjs'], {
     cwd: mobileDir,
     stdio: 'inherit',
@@ -61,6 +62,17 @@ export function buildWeb() {
   if (sw.status !== 0) {
     console.error('Writing the service worker failed.');
     process.exit(sw.status ?? 1);
+  }
+}
+
+/** The icon font named in the page, and the brotli and gzip copies the server sends. */
+export function finishWebBuild(dir) {
+  const r = spawnSync(process.execPath, [join(mobileDir, 'scripts', 'web-finish.js'), dir], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error('Finishing the web build failed.');
+    process.exit(r.status ?? 1);
   }
 }
 

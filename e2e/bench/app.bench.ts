@@ -9,7 +9,16 @@ import { startSchoolServer } from '../support/server.ts';
 import { walk, walkIds } from '../support/request-walk.ts';
 import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
 import { feeHistory, HISTORIES, HISTORY_TARGET } from './fee-history.ts';
-import { allScripts, firstLoad, FIRST_LOAD_TARGET, sizeOf } from './first-load.ts';
+import {
+  allScripts,
+  firstLoad,
+  FIRST_LOAD_TARGET,
+  FONT_TARGET,
+  iconsWithFirstContent,
+  sizeOf,
+  skeletonTransfer,
+  type Transfer,
+} from './first-load.ts';
 import { offlineStart, RUNS } from './offline-start.ts';
 
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
@@ -26,10 +35,51 @@ const browser = await chromium.launch({
 try {
   const school = await startSchoolServer();
   try {
-    console.log('\n== Web first load (gzip -9 per file) ==');
-    const skeleton = sizeOf(skeletonDir, allScripts(skeletonDir));
+    console.log('\n== Web first load: bytes received, headers and bodies as sent ==');
+    const skeletonServer = await startSchoolServer({ WEB_DIR: skeletonDir });
+    let skeleton: Transfer;
+    try {
+      skeleton = await skeletonTransfer(browser, skeletonServer.url);
+    } finally {
+      await skeletonServer.stop();
+    }
     const load = await firstLoad(browser, school, 'parent', 'demo', (page) =>
       page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor(),
+    );
+    console.log(
+      `skeleton (its screen)        ${kb(skeleton.bytes)}   reference (${skeleton.requests} requests, same server)`,
+    );
+    const [bulkiest] = [...skeleton.byPath].sort(([, a], [, b]) => b.bytes - a.bytes);
+    if (bulkiest) {
+      console.log(
+        `  its largest answer         ${kb(bulkiest[1].bytes)}   ${bulkiest[1].encoding}, ${bulkiest[0].split('/').pop()}`,
+      );
+    }
+    for (const [name, t] of [
+      ['sign-in screen', load.signInTransfer],
+      ['home tab (parent)', load.homeTransfer],
+    ] as const) {
+      const ratio = t.bytes / skeleton.bytes;
+      console.log(
+        `${name.padEnd(20)}         ${kb(t.bytes)}   ${ratio.toFixed(2)}x skeleton (target <= ${FIRST_LOAD_TARGET}x, ${t.requests} requests)  ${verdict(ratio <= FIRST_LOAD_TARGET)}`,
+      );
+    }
+    const raw = [...load.signInTransfer.byPath.values()].filter((e) => e.encoding === 'none');
+    console.log(
+      `sent uncompressed            ${kb(raw.reduce((n, e) => n + e.bytes, 0))}   (${raw.length} answers: small or already compressed)`,
+    );
+    const font = [...load.signInTransfer.byPath].find(([p]) => p.endsWith('.ttf'));
+    if (font) {
+      const [path, { bytes, encoding }] = font;
+      console.log(
+        `icon font                    ${kb(bytes)}   ${encoding}, ${path.split('/').pop()} (target <= ${kb(FONT_TARGET).trim()})  ${verdict(bytes <= FONT_TARGET)}`,
+      );
+    } else {
+      console.log('icon font                    not fetched before the sign-in form  OVER TARGET');
+    }
+    const slow = await iconsWithFirstContent(browser, school.url);
+    console.log(
+      `icons in the first frame of the sign-in form, 4x CPU and slow 4G: ${slow.iconsLoaded ? 'yes' : 'no'} (form after ${(slow.ms / 1000).toFixed(1)} s)  ${verdict(slow.iconsLoaded)}`,
     );
     const signIn = sizeOf(webDir, load.signIn);
     const home = sizeOf(webDir, load.home);
@@ -38,16 +88,9 @@ try {
     const first = new Set([...load.signIn, ...load.home]);
     const later = all.filter((p) => !first.has(p)).map((p) => ({ p, ...sizeOf(webDir, [p]) }));
     later.sort((a, b) => b.gz - a.gz);
-    console.log(`skeleton (whole bundle)      ${kb(skeleton.gz)}   reference`);
-    for (const [name, s, n] of [
-      ['sign-in screen', signIn, load.signIn.size],
-      ['home tab (parent)', home, load.home.size],
-    ] as const) {
-      const ratio = s.gz / skeleton.gz;
-      console.log(
-        `${name.padEnd(20)} initial ${kb(s.gz)}   ${ratio.toFixed(2)}x skeleton (target <= ${FIRST_LOAD_TARGET}x, ${n} files)  ${verdict(ratio <= FIRST_LOAD_TARGET)}`,
-      );
-    }
+    console.log(
+      `scripts (gzip -9 per file)   sign-in ${kb(signIn.gz).trim()} in ${load.signIn.size} files, home ${kb(home.gz).trim()} in ${load.home.size}`,
+    );
     if (later[0]) {
       console.log(
         `largest later chunk          ${kb(later[0].gz)}   ${later[0].p.split('/').pop()}`,

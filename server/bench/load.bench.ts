@@ -1,9 +1,11 @@
 // Load on loopback: requests per second and p99 latency with 10 keep-alive connections,
 // against a separately started server process at the default seed and at 5,000 students. The
 // paged lists with a search are also compared across the two sizes: a list may answer no less
-// than TARGET_RATIO of its requests per second at the default seed.
+// than TARGET_RATIO of its requests per second at the default seed. Then the growth table: every
+// list and document a screen reads, at the default seed, 5,000 and 50,000 students, with the
+// first reads after a collection, seeding time, memory and database size.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RPS = 1000;
 const TARGET_P99_MS = 50;
 const TARGET_RATIO = 0.8;
+/** The largest school: its reads may answer no less than this share of the default seed's. */
+const GROWTH_RATIO = 0.5;
+/** Collections made at each size, each followed by the first reads after it. */
+const WRITES = Number(process.env.BENCH_WRITES ?? 30);
 // Every paged list with a search, as the app asks for a page. Each text finds a full page at
 // both sizes (every student's admission number begins "VIS", every application's number "APP";
 // the default seed has 24 applications, so their page is 20), so both sizes answer the same
@@ -71,7 +77,8 @@ async function startServer(env: Record<string, string>) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const deadline = Date.now() + 120_000;
+  // Seeding 50,000 students takes a minute or two, more on a busy machine.
+  const deadline = Date.now() + 600_000;
   for (;;) {
     if (Date.now() > deadline) throw new Error('server did not start');
     try {
@@ -91,6 +98,15 @@ async function startServer(env: Record<string, string>) {
   }
   return {
     port,
+    /** Resident memory of the server process, in bytes. */
+    memory() {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+      return m ? Number(m[1]) * 1024 : 0;
+    },
+    /** Bytes of the data folder: the databases with their journals. */
+    diskBytes() {
+      return readdirSync(dataDir).reduce((n, f) => n + statSync(join(dataDir, f)).size, 0);
+    },
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
@@ -183,8 +199,8 @@ async function interleaved(
 
 const rows: string[] = [];
 let failed = false;
-const servers: { label: string; server: Awaited<ReturnType<typeof startServer>>; staff: string }[] =
-  [];
+type Server = Awaited<ReturnType<typeof startServer>>;
+const servers: { label: string; server: Server; staff: string; seconds: number }[] = [];
 try {
   const sizes: { label: string; env: Record<string, string> }[] = [
     { label: 'default seed', env: {} },
@@ -193,10 +209,9 @@ try {
   for (const size of sizes) {
     const t0 = performance.now();
     const server = await startServer(size.env);
-    servers.push({ label: size.label, server, staff: await login(server.port, 'admin') });
-    console.log(
-      `${size.label.padEnd(15)} first start with seeding: ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-    );
+    const seconds = (performance.now() - t0) / 1000;
+    servers.push({ label: size.label, server, staff: await login(server.port, 'admin'), seconds });
+    console.log(`${size.label.padEnd(15)} first start with seeding: ${seconds.toFixed(1)} s`);
   }
   for (const { label, server, staff } of servers) {
     const parent = await login(server.port, 'parent');
@@ -248,8 +263,175 @@ try {
         `${!target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
     );
   }
+
+  console.log(`\nGrowth: default seed / 5,000 / 50,000 students, ${CONNECTIONS} connections`);
+  const t0 = performance.now();
+  const largest = await startServer({ SEED_STUDENTS: '50000' });
+  const seconds = (performance.now() - t0) / 1000;
+  servers.push({
+    label: '50,000 students',
+    server: largest,
+    staff: await login(largest.port, 'admin'),
+    seconds,
+  });
+  failed = (await growth(servers)) || failed;
 } finally {
   for (const s of servers) s.server.stop();
   agent.destroy();
+}
+
+interface Figures {
+  reads: Map<string, Load & { target: boolean }>;
+  /** Latencies of the collections and of the first reads after each. */
+  afterWrite: Map<string, number[]>;
+}
+
+type Read = [label: string, path: string, token: string, target: boolean];
+
+/** The reads of every screen the growth table names, as this server's data spells them. */
+async function readsOf(server: Server, staff: string): Promise<Read[]> {
+  const api = '/api/school/v1';
+  const get = async (path: string, token: string) =>
+    JSON.parse(
+      (await request(server.port, 'GET', api + path, { authorization: `Bearer ${token}` })).text,
+    );
+  const parent = await login(server.port, 'parent');
+  const child = (await get('/me', parent)).students[0];
+  const total = (await get('/students?limit=1&offset=0', staff)).total as number;
+  // Each read with whether it has a target: "an" finds 4 students at the default seed and a
+  // full page at the larger sizes, so its ratio compares different answers (printed for reference).
+  const reads: Read[] = [
+    ['students, page 1', '/students?limit=30&offset=0', staff, true],
+    ['students, last page', `/students?limit=30&offset=${Math.max(0, total - 30)}`, staff, true],
+    ...SEARCHES.map(({ path, target }): Read => [
+      `search ${path.split('?')[0]} "${new URLSearchParams(path.split('?')[1]).get('q')}"`,
+      path,
+      staff,
+      target,
+    ]),
+    ['/fees/due', '/fees/due?limit=30&offset=0', staff, true],
+    ['/dashboard', '/dashboard', staff, true],
+    ["a student's fees", `/students/${child.id}/fees`, parent, true],
+    ['attendance sheet', `/attendance/sheet?section_id=${child.section.id}`, staff, true],
+  ];
+  return reads.map(([label, path, token, target]) => [label, api + path, token, target]);
+}
+
+/** The first reads after each of WRITES collections, one at a time. */
+async function afterWrites(server: Server, staff: string): Promise<Figures['afterWrite']> {
+  const api = '/api/school/v1';
+  const get = async (path: string, token: string) =>
+    JSON.parse(
+      (await request(server.port, 'GET', api + path, { authorization: `Bearer ${token}` })).text,
+    );
+  const parent = await login(server.port, 'parent');
+  const child = (await get('/me', parent)).students[0];
+  const figures: Pick<Figures, 'afterWrite'> = { afterWrite: new Map() };
+  const method = (await get('/payment-methods', staff)).items[0].id as number;
+  const timed = async (label: string, run: () => Promise<{ status: number; text: string }>) => {
+    const t = performance.now();
+    const r = await run();
+    if (r.status >= 300) throw new Error(`${label}: ${r.status} ${r.text.slice(0, 200)}`);
+    const list = figures.afterWrite.get(label) ?? [];
+    list.push(performance.now() - t);
+    figures.afterWrite.set(label, list);
+  };
+  const headers = { authorization: `Bearer ${staff}`, accept: 'application/json' };
+  for (let k = 0; k < WRITES; k++) {
+    await timed('a collection (POST)', () =>
+      request(
+        server.port,
+        'POST',
+        `${api}/students/${child.id}/collect`,
+        { ...headers, 'content-type': 'application/json' },
+        JSON.stringify({ amount: 1, payment_method_id: method }),
+      ),
+    );
+    for (const [label, path] of [
+      ['/fees/due after it', '/fees/due?limit=30&offset=0'],
+      ['/dashboard after it', '/dashboard'],
+      ['search "vis" after it', '/students?limit=30&offset=0&q=vis'],
+    ]) {
+      await timed(label, () => request(server.port, 'GET', api + path, headers));
+    }
+  }
+  return figures.afterWrite;
+}
+
+/** `path` on each server in SECONDS one-second rounds, the order turning every round. */
+async function roundsAcross(targets: { port: number; path: string; token: string }[]) {
+  const rounds = Math.max(1, Math.round(SECONDS));
+  const sides = targets.map(() => ({ latencies: [] as number[], errors: 0, rows: 0 }));
+  for (const [k, t] of targets.entries())
+    sides[k].rows = await firstAnswer(t.port, t.path, t.token);
+  for (let r = 0; r < rounds; r++) {
+    for (let j = 0; j < targets.length; j++) {
+      const k = (j + r) % targets.length;
+      const h = await hammer(targets[k].port, targets[k].path, targets[k].token, 1);
+      sides[k].latencies.push(...h.latencies);
+      sides[k].errors += h.errors;
+    }
+  }
+  return sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows));
+}
+
+function p99Of(ms: number[]): number {
+  return [...ms].sort((a, b) => a - b)[Math.floor(ms.length * 0.99)] ?? 0;
+}
+
+function mib(n: number): string {
+  return `${(n / 1024 / 1024).toFixed(0)} MiB`;
+}
+
+/** Prints the growth table; whether a figure of the largest school missed its target. */
+async function growth(all: typeof servers): Promise<boolean> {
+  const figures: Figures[] = all.map(() => ({ reads: new Map(), afterWrite: new Map() }));
+  const reads = await Promise.all(all.map((s) => readsOf(s.server, s.staff)));
+  for (const [k, [label, , , target]] of reads[0].entries()) {
+    // Every size in each one-second round, in turn, so that a machine that gets busier or
+    // quieter weighs on all of them alike.
+    const loads = await roundsAcross(
+      all.map((s, i) => ({ port: s.server.port, path: reads[i][k][1], token: reads[i][k][2] })),
+    );
+    loads.forEach((l, i) => figures[i].reads.set(label, { ...l, target }));
+  }
+  for (const [i, s] of all.entries()) figures[i].afterWrite = await afterWrites(s.server, s.staff);
+  let missed = false;
+  const cell = (text: string) => text.padStart(20);
+  console.log(`${''.padEnd(34)}${all.map((s) => cell(s.label)).join('')}   50,000 / default`);
+  for (const label of figures[0].reads.keys()) {
+    const loads = figures.map((f) => f.reads.get(label)!);
+    const ratio = loads[loads.length - 1].rps / loads[0].rps;
+    const last = loads[loads.length - 1];
+    const ok = ratio >= GROWTH_RATIO && last.p99 < TARGET_P99_MS && loads.every((l) => !l.errors);
+    if (last.target) missed ||= !ok;
+    console.log(
+      `${label.padEnd(34)}${loads.map((l) => cell(`${l.rps.toFixed(0)}/s ${l.p99.toFixed(1)} ms`)).join('')}` +
+        `   ${ratio.toFixed(2)}x  ${!last.target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+    );
+  }
+  for (const label of figures[0].afterWrite.keys()) {
+    const p99s = figures.map((f) => p99Of(f.afterWrite.get(label)!));
+    const ok = label.includes('POST') || p99s[p99s.length - 1] < TARGET_P99_MS;
+    missed ||= !ok;
+    console.log(
+      `${label.padEnd(34)}${p99s.map((p) => cell(`p99 ${p.toFixed(1)} ms`)).join('')}` +
+        `   ${label.includes('POST') ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+    );
+  }
+  console.log(
+    `${'seeding (first start)'.padEnd(34)}${all.map((s) => cell(`${s.seconds.toFixed(1)} s`)).join('')}`,
+  );
+  console.log(
+    `${'server memory (resident)'.padEnd(34)}${all.map((s) => cell(mib(s.server.memory()))).join('')}`,
+  );
+  console.log(
+    `${'database size'.padEnd(34)}${all.map((s) => cell(mib(s.server.diskBytes()))).join('')}`,
+  );
+  console.log(
+    `targets at 50,000: p99 under ${TARGET_P99_MS} ms and at least ${GROWTH_RATIO}x the default seed's req/s; ` +
+      `first reads after a write (${WRITES} collections, one at a time) p99 under ${TARGET_P99_MS} ms`,
+  );
+  return missed;
 }
 if (failed) process.exitCode = 1;

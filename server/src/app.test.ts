@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
-import { API, startSchool } from './test/helpers.ts';
+import { gunzipSync, gzipSync, brotliDecompressSync } from 'node:zlib';
+import { API, signIn, startSchool } from './test/helpers.ts';
 
 /** Sends the headers of a POST, then its body one byte every `everyMs`; resolves when cut. */
 function trickle(port: number, everyMs: number): Promise<{ answer: string; afterMs: number }> {
@@ -120,6 +121,61 @@ describe('a body too large', () => {
         assert.match(answer, body, what);
         assert.doesNotMatch(answer, /\[E[A-Z]+\]/, what);
       }
+    } finally {
+      await school.close();
+    }
+  });
+});
+
+describe('compressed answers', () => {
+  it('compress JSON from 1 KiB on for a client that accepts it, never PDFs or small answers', async () => {
+    const school = await startSchool();
+    try {
+      const { headers } = await signIn(school.app, 'admin');
+      const get = (url: string, accept: string) =>
+        school.app.inject({ url: API + url, headers: { ...headers, 'accept-encoding': accept } });
+      const list = await get('/students?limit=30&offset=0', 'gzip, br');
+      assert.equal(list.headers['content-encoding'], 'br');
+      assert.match(String(list.headers.vary), /accept-encoding/i);
+      const items = (
+        JSON.parse(brotliDecompressSync(list.rawPayload).toString()) as { items: unknown[] }
+      ).items;
+      assert.equal(items.length, 30);
+      const gz = await get('/students?limit=30&offset=0', 'gzip');
+      assert.equal(gz.headers['content-encoding'], 'gzip');
+      assert.deepEqual(
+        JSON.parse(gunzipSync(gz.rawPayload).toString()),
+        JSON.parse(brotliDecompressSync(list.rawPayload).toString()),
+      );
+      const plain = await get('/students?limit=30&offset=0', '');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal((plain.json() as { items: unknown[] }).items.length, 30);
+
+      const small = await get('/students?limit=1&offset=0', 'br');
+      assert.ok(small.rawPayload.length < 1024);
+      assert.equal(small.headers['content-encoding'], undefined);
+
+      const id = (plain.json() as { items: { id: number }[] }).items[0].id;
+      const pdf = await get(`/students/${id}/id-card`, 'br, gzip');
+      assert.equal(pdf.statusCode, 200);
+      assert.equal(pdf.headers['content-type'], 'application/pdf');
+      assert.equal(pdf.headers['content-encoding'], undefined);
+      assert.equal(pdf.rawPayload.subarray(0, 5).toString(), '%PDF-');
+    } finally {
+      await school.close();
+    }
+  });
+
+  it('leave request bodies as they are sent', async () => {
+    const school = await startSchool();
+    try {
+      const res = await school.app.inject({
+        method: 'POST',
+        url: `${API}/auth/login`,
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        payload: gzipSync(JSON.stringify({ login: 'admin', password: 'demo', device: 'x' })),
+      });
+      assert.notEqual(res.statusCode, 200);
     } finally {
       await school.close();
     }

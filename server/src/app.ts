@@ -1,5 +1,6 @@
 // The whole school server as one Fastify instance: Odoo web endpoints, the School API and the
 // web build. Databases are opened (and seeded on first start) when the instance gets ready.
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -54,6 +55,18 @@ export const TIME_LIMITS: TimeLimits = {
   checkEveryMs: 5_000,
 };
 
+/**
+ * JSON answers from 1 KiB on go out compressed to a client that accepts it (a page of a list is
+ * tens of KiB). PDFs, pictures and attachments keep their bytes and their length, and the web
+ * build's files are sent as the copies the build compressed. Request bodies are never inflated.
+ */
+export const API_COMPRESSION: FastifyCompressOptions = {
+  globalDecompression: false,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/json(;|$)/,
+};
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces some of TIME_LIMITS (tests use short ones). */
@@ -100,6 +113,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await dbs.open();
   });
   app.addHook('onClose', async () => dbs.close());
+  app.register(compress, API_COMPRESSION);
   app.register(swagger, swaggerOptions);
   // Only the routes that name `config.rateLimit` (the sign-in endpoints) are limited.
   app.register(rateLimit, {

@@ -12,7 +12,7 @@ describe('kept lists', () => {
   let other: Db;
   let finds = 0;
   const names = () =>
-    keptList(db, 'names', () => {
+    keptList(db, 'names', ['t'], () => {
       finds++;
       return column<string>(db, 'SELECT name FROM t ORDER BY name');
     });
@@ -20,7 +20,8 @@ describe('kept lists', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-kept-'));
     db = openDatabase(join(dir, 'a.sqlite'));
     db.exec(
-      "CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('b'), ('a')",
+      "CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('b'), ('a');" +
+        'CREATE TABLE u (id INTEGER PRIMARY KEY)',
     );
     other = openDatabase(join(dir, 'a.sqlite'));
   });
@@ -50,10 +51,36 @@ describe('kept lists', () => {
     assert.deepEqual(names(), ['b', 'c']);
   });
 
+  it('are kept across writes to tables they are not found from', () => {
+    let n = 0;
+    const counted = () =>
+      keptList(db, 'count', ['t'], () => {
+        n++;
+        return column<number>(db, 'SELECT COUNT(*) FROM t');
+      });
+    const [before] = counted();
+    run(db, 'INSERT INTO u DEFAULT VALUES');
+    assert.deepEqual(counted(), [before]);
+    assert.equal(n, 1);
+    for (const write of [
+      "INSERT INTO t (name) VALUES ('x')",
+      "UPDATE t SET name = 'y' WHERE name = 'x'",
+      "DELETE FROM t WHERE name = 'y'",
+    ]) {
+      run(db, write);
+      counted();
+    }
+    assert.equal(n, 4, 'each insert, update and delete on its table drops it');
+    // Another connection's write to any table drops every list.
+    run(other, 'INSERT INTO u DEFAULT VALUES');
+    counted();
+    assert.equal(n, 5);
+  });
+
   it('keep a bounded number of searches, the oldest dropped first', () => {
     const found = new Map<string, number>();
     const list = (key: string) =>
-      keptList(db, key, () => {
+      keptList(db, key, ['t'], () => {
         found.set(key, (found.get(key) ?? 0) + 1);
         return [key];
       });

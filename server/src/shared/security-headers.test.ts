@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API, signIn, type SignedIn, startSchool, type TestSchool } from '../test/helpers.ts';
-import { APP_POLICY, DATA_POLICY } from './security-headers.ts';
+import { APP_POLICY, DATA_POLICY, WORKER_POLICY } from './security-headers.ts';
 
 const webDir = mkdtempSync(join(tmpdir(), 'velmora-headers-'));
 mkdirSync(join(webDir, '_expo'), { recursive: true });
 writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(webDir, '_expo', 'app-1.js'), 'console.info(1)');
+writeFileSync(join(webDir, 'sw.js'), "importScripts('./workbox-1.js')");
 
 let school: TestSchool;
 let parent: SignedIn;
@@ -28,8 +29,10 @@ describe('security headers', () => {
     const cases: [string, string, Record<string, string>, string][] = [
       ['the app', '/', {}, APP_POLICY],
       ['an app path', '/s/1/fees', {}, APP_POLICY],
-      // A script may run as a worker, under its own policy: the service worker fetches.
-      ['a script of the build', '/_expo/app-1.js', {}, APP_POLICY],
+      ['a script of the build', '/_expo/app-1.js', {}, DATA_POLICY],
+      // A worker runs under its script's policy: it must load its runtime and fetch the build.
+      ['the service worker', '/sw.js', {}, WORKER_POLICY],
+      ['the service worker, asked again', '/sw.js?v=2', {}, WORKER_POLICY],
       ['a missing file', '/gone.js', {}, DATA_POLICY],
       ['a document', `${API}/students/${lucas}/report-card`, parent.headers, DATA_POLICY],
       ['a JSON answer', `${API}/me`, parent.headers, DATA_POLICY],

@@ -29,21 +29,29 @@ export const APP_POLICY = [
 /** Everything else (JSON, files, documents) is data: nothing in it may load or run. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
 
-// A script's own policy governs it when it runs as a worker (the service worker fetches the
-// build's files to keep them), so scripts get the pages' policy, not the data one.
-const isPage = (type: unknown) =>
-  typeof type === 'string' && /^(text\/html|(text|application)\/javascript)\b/i.test(type);
+/**
+ * The service worker's own policy (a worker runs under the policy its script came with): it
+ * loads the Workbox runtime and keeps the build's files, all of this origin.
+ */
+export const WORKER_POLICY =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+/** Where the web build's service worker is served. */
+const WORKER_PATH = '/sw.js';
+
+const isPage = (type: unknown) => typeof type === 'string' && /^text\/html\b/i.test(type);
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('X-Frame-Options', 'DENY')
       .header('Referrer-Policy', 'no-referrer');
     if (!reply.hasHeader('content-security-policy')) {
+      const worker = req.url.split('?', 1)[0] === WORKER_PATH && reply.statusCode < 400;
       reply.header(
         'Content-Security-Policy',
-        isPage(reply.getHeader('content-type')) ? APP_POLICY : DATA_POLICY,
+        isPage(reply.getHeader('content-type')) ? APP_POLICY : worker ? WORKER_POLICY : DATA_POLICY,
       );
     }
     return payload;

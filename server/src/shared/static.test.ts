@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startSchool, type TestSchool } from '../test/helpers.ts';
 
 // A web build next to a file that must never be reachable.
@@ -11,6 +12,10 @@ const webDir = join(outer, 'dist');
 mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
 writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>INDEX');
 writeFileSync(join(webDir, '_expo', 'static', 'js', 'app-abc123.js'), 'console.info("APP")');
+// The copies the build writes beside what compresses well (the script has none).
+const page = '<!doctype html><title>app</title>INDEX';
+writeFileSync(join(webDir, 'index.html.br'), brotliCompressSync(page));
+writeFileSync(join(webDir, 'index.html.gz'), gzipSync(page));
 writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
 writeFileSync(join(webDir, '.env'), 'HIDDEN');
 writeFileSync(join(outer, 'secret.txt'), 'SECRET');
@@ -61,6 +66,43 @@ describe('web build', () => {
     const head = await school.app.inject({ method: 'HEAD', url: '/login' });
     assert.equal(head.statusCode, 200);
     assert.equal(head.body, '');
+  });
+
+  it('sends the compressed copy the browser accepts, as the file it copies', async () => {
+    const cases: [string, string, string | undefined][] = [
+      ['/', 'br, gzip', 'br'],
+      ['/login', 'gzip, deflate, br', 'br'],
+      ['/login', 'gzip', 'gzip'],
+      ['/login', 'identity', undefined],
+      ['/', '', undefined],
+      // No copy of the script: it goes out as it is.
+      ['/_expo/static/js/app-abc123.js', 'br, gzip', undefined],
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const res = await school.app.inject({ url, headers: { 'accept-encoding': accept } });
+      const label = `${url} ${accept}`;
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(res.headers['content-encoding'], encoding, label);
+      assert.match(String(res.headers.vary), /accept-encoding/i, label);
+      assert.equal(
+        res.headers['cache-control'],
+        url.endsWith('.js') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        label,
+      );
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      assert.match(body.toString(), url.endsWith('.js') ? /APP/ : /INDEX/, label);
+      if (!url.endsWith('.js'))
+        assert.match(String(res.headers['content-type']), /^text\/html/, label);
+    }
+    // A copy asked for by its own name is not passed off as the page.
+    const copy = await school.app.inject({ url: '/index.html.br' });
+    assert.equal(copy.headers['content-encoding'], undefined);
+    assert.doesNotMatch(String(copy.headers['content-type']), /^text\/html/);
   });
 
   it('never answers the app for API or Odoo paths, however they are spelt', async () => {

@@ -1,5 +1,6 @@
-// Serves the app's web build from WEB_DIR with @fastify/static: files as they are, and
-// index.html for every app path so that the browser's router can take over (history fallback).
+// Serves the app's web build from WEB_DIR with @fastify/static: files as they are (or the brotli
+// or gzip copy the build wrote beside one, for a browser that accepts it), and index.html for
+// every app path so that the browser's router can take over (history fallback).
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -49,6 +50,9 @@ with <code>npm start</code>, which builds it first), then reload this page.</p>
 </body></html>
 `;
 
+/** What the build appends to the name of a file's compressed copies. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 /** Registers @fastify/static for the build folder (sending only; the choice of file is ours). */
 export function webBuildPlugin(app: FastifyInstance, webDir: string): void {
   const root = resolve(webDir);
@@ -58,8 +62,12 @@ export function webBuildPlugin(app: FastifyInstance, webDir: string): void {
     index: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    preCompressed: true,
     suppressWarning: true,
-    setHeaders(reply, file) {
+    setHeaders(reply, sent) {
+      // A compressed copy is sent as the file it copies, unless it was asked for by its own name.
+      const asked = reply.request.url.split('?', 1)[0];
+      const file = COMPRESSED_COPY.test(asked) ? sent : sent.replace(COMPRESSED_COPY, '');
       const path = '/' + relative(root, file).split(sep).join('/');
       const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
       reply

@@ -833,3 +833,107 @@ describe('a school with fees switched off', () => {
     assert.equal(feesDueTotal(sdb), 0);
   });
 });
+
+describe('the kept dues ranking', () => {
+  let own: TestSchool;
+  let cashier: SignedIn;
+  before(async () => {
+    own = await startSchool();
+    cashier = await signIn(own.app, 'accountant');
+  });
+  after(() => own.close());
+
+  const dues = async (q: string) => {
+    const res = await own.app.inject({
+      url: `${API}/fees/due?limit=1000${q ? `&q=${q}` : ''}`,
+      headers: cashier.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    return (res.json() as Json).items.map((i: Json) => [i.id, i.due, i.overdue, i.invoices]);
+  };
+  // What a fresh search finds, straight from the invoices: by name, or in a section.
+  const fresh = (q: string, section = '') =>
+    rows<{ id: number; due: number; overdue: number; n: number }>(
+      own.db(),
+      `SELECT s.id, SUM(i.amount_minor - i.paid_minor) / 100.0 AS due,
+              SUM(CASE WHEN i.due_date < @today THEN i.amount_minor - i.paid_minor ELSE 0 END) / 100.0 AS overdue,
+              COUNT(*) AS n
+       FROM fee_invoices i JOIN students s ON s.id = i.student_id
+       WHERE i.paid_minor < i.amount_minor AND i.issue_date <= @today
+         AND (@q = '' OR s.name LIKE '%' || @q || '%')
+         AND (@section = '' OR s.section_id IN (SELECT id FROM sections WHERE name = @section))
+       GROUP BY s.id ORDER BY SUM(i.amount_minor - i.paid_minor) DESC, s.name COLLATE NOCASE, s.id`,
+      { today, q, section },
+    ).map((r) => [r.id, r.due, r.overdue, r.n]);
+
+  it('takes in payments and reopened invoices as a fresh search would rank them', async () => {
+    const db = own.db();
+    assert.deepEqual(await dues(''), fresh(''));
+    assert.deepEqual(await dues('santos'), fresh('Santos'));
+    assert.deepEqual(await dues('5-A'), fresh('', '5-A'));
+    const [top, , , , tenth] = (await dues('')).map((r: unknown[]) => r[0] as number);
+    const paid = rows<{ id: number; student_id: number }>(
+      db,
+      'SELECT id, student_id FROM fee_invoices WHERE paid_minor = amount_minor AND issue_date <= ? LIMIT 3',
+      today,
+    );
+    const writes: [string, () => void][] = [
+      [
+        'the top student pays everything',
+        () =>
+          run(db, 'UPDATE fee_invoices SET paid_minor = amount_minor WHERE student_id = ?', top),
+      ],
+      [
+        'the fifth pays part of one invoice',
+        () =>
+          run(
+            db,
+            `UPDATE fee_invoices SET paid_minor = paid_minor + 1 WHERE id =
+                   (SELECT id FROM fee_invoices WHERE student_id = ? AND paid_minor < amount_minor LIMIT 1)`,
+            tenth,
+          ),
+      ],
+      [
+        'paid invoices open again',
+        () =>
+          run(
+            db,
+            'UPDATE fee_invoices SET paid_minor = 0 WHERE id IN (SELECT value FROM json_each(?))',
+            JSON.stringify(paid.map((p) => p.id)),
+          ),
+      ],
+      [
+        'Sofia owes again',
+        () =>
+          run(
+            db,
+            `UPDATE fee_invoices SET paid_minor = 0 WHERE id =
+                   (SELECT id FROM fee_invoices WHERE student_id = ? AND issue_date <= ? LIMIT 1)`,
+            sofia,
+            today,
+          ),
+      ],
+      [
+        'a student of 5-A pays part of one invoice',
+        () =>
+          run(
+            db,
+            `UPDATE fee_invoices SET paid_minor = paid_minor + 1 WHERE id =
+               (SELECT i.id FROM fee_invoices i JOIN students s ON s.id = i.student_id
+                JOIN sections sec ON sec.id = s.section_id
+                WHERE sec.name = '5-A' AND i.paid_minor < i.amount_minor AND i.issue_date <= ?
+                ORDER BY i.amount_minor - i.paid_minor DESC LIMIT 1)`,
+            today,
+          ),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      write();
+      assert.deepEqual(await dues(''), fresh(''), what);
+      assert.deepEqual(await dues('santos'), fresh('Santos'), what);
+      assert.deepEqual(await dues('5-A'), fresh('', '5-A'), what);
+    }
+    const total = await own.app.inject({ url: `${API}/dashboard`, headers: cashier.headers });
+    assert.equal((total.json() as Json).kpis.fees_due, feesDueTotal(db));
+  });
+});

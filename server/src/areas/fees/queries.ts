@@ -4,11 +4,11 @@ import { isoDay, isoLocal, localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
-import { keptList, pageOf } from '../../shared/list-cache.ts';
+import { compareNocase, keptList, pageOf } from '../../shared/list-cache.ts';
 import { related, selection } from '../../shared/labels.ts';
 import { type Currency, toAmount } from '../../shared/money.ts';
 import { type Paging } from '../../shared/paging.ts';
-import { foundStudents } from '../../shared/student-search.ts';
+import { type FoundStudents, foundStudents } from '../../shared/student-search.ts';
 
 export interface SchoolSession {
   id: number;
@@ -441,9 +441,6 @@ interface DueRow {
   section_id: number | null;
   section_name: string | null;
   roll: number;
-  invoices: number;
-  due_minor: number;
-  overdue_minor: number;
 }
 
 const OWING = (filter: string) => `
@@ -452,38 +449,105 @@ const OWING = (filter: string) => `
   FROM fee_invoices
   WHERE paid_minor < amount_minor AND issue_date <= @today ${filter}
   GROUP BY student_id`;
+interface Owing {
+  id: number;
+  name: string;
+  invoices: number;
+  due_minor: number;
+  overdue_minor: number;
+}
+
+/** The dues list's order: largest amount first, then by name. */
+const byDue = (a: Owing, b: Owing) =>
+  b.due_minor - a.due_minor || compareNocase(a.name, b.name) || a.id - b.id;
+
 /** Students who owe billed fees, largest amount first. */
 export function duesPage(db: Db, p: Paging, today: string) {
   const found = p.q ? foundStudents(db, p.q, 'fee_student_words') : null;
   if (p.q && found === null) return { items: [], total: 0 };
-  const params = found ? { today, ...found.params } : { today };
-  // The whole ranking is kept until a write (or the day changes); pages are cut from it.
-  const ranked = keptList(db, `dues:${today}:${found?.key ?? ''}`, () =>
+  const ranked = duesRanking(db, today, found);
+  const page = pageOf(ranked, p.limit, p.offset);
+  const details = new Map(
     rows<DueRow>(
       db,
-      `WITH owing AS (${OWING(found ? `AND student_id IN (${found.sql})` : '')})
-       SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key,
-              s.class_id, c.name AS class_name, s.section_id, sec.name AS section_name, s.roll,
-              o.invoices, o.due_minor, o.overdue_minor
-       FROM owing o
-       JOIN students s ON s.id = o.student_id
+      `SELECT s.id, s.name, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key,
+              s.class_id, c.name AS class_name, s.section_id, sec.name AS section_name, s.roll
+       FROM students s
        JOIN classes c ON c.id = s.class_id
        LEFT JOIN sections sec ON sec.id = s.section_id
-       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
-      params,
-    ).map((r) => ({
-      id: r.id,
-      name: r.name,
-      photo: fileUrl(r.photo_key),
-      class: related(r.class_id, r.class_name),
-      section: r.section_id === null ? null : related(r.section_id, r.section_name ?? ''),
-      roll: r.roll,
-      invoices: r.invoices,
-      due: toAmount(r.due_minor),
-      overdue: toAmount(r.overdue_minor),
-    })),
+       WHERE s.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(page.map((o) => o.id)),
+    ).map((r) => [r.id, r]),
   );
-  return { items: pageOf(ranked, p.limit, p.offset), total: ranked.length };
+  const items = page.flatMap((o) => {
+    const r = details.get(o.id);
+    if (!r) return [];
+    return [
+      {
+        id: r.id,
+        name: r.name,
+        photo: fileUrl(r.photo_key),
+        class: related(r.class_id, r.class_name),
+        section: r.section_id === null ? null : related(r.section_id, r.section_name ?? ''),
+        roll: r.roll,
+        invoices: o.invoices,
+        due: toAmount(o.due_minor),
+        overdue: toAmount(o.overdue_minor),
+      },
+    ];
+  });
+  return { items, total: ranked.length };
+}
+
+/**
+ * Who owes what, in list order (ids and amounts), kept until the students are next written or
+ * the day changes; a payment or a new invoice re-ranks only the students whose invoices it wrote.
+ */
+export function duesRanking(db: Db, today: string, found: FoundStudents | null): readonly Owing[] {
+  // The students a search finds by section or class change with the sections and classes too.
+  const tables = found
+    ? ['fee_invoices', 'students', 'sections', 'classes']
+    : ['fee_invoices', 'students'];
+  const byFound = found ? `AND student_id IN (${found.sql})` : '';
+  const all = () =>
+    rows<Owing>(
+      db,
+      `WITH owing AS (${OWING(byFound)})
+       SELECT s.id, s.name, o.invoices, o.due_minor, o.overdue_minor
+       FROM owing o
+       JOIN students s ON s.id = o.student_id
+       ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
+      { today, ...found?.params },
+    );
+  return keptList(db, `dues:${today}:${found?.key ?? ''}`, tables, all, {
+    table: 'fee_invoices',
+    column: 'student_id',
+    apply(list, written) {
+      const ids = new Set(written);
+      const again = rows<Owing>(
+        db,
+        `WITH owing AS (${OWING(`${byFound} AND student_id IN (SELECT value FROM json_each(@ids))`)})
+           SELECT s.id, s.name, o.invoices, o.due_minor, o.overdue_minor
+           FROM owing o JOIN students s ON s.id = o.student_id`,
+        { today, ids: JSON.stringify([...ids]), ...found?.params },
+      );
+      const rest = list.filter((o) => !ids.has(o.id));
+      for (const o of again) rest.splice(insertionPoint(rest, o), 0, o);
+      return rest;
+    },
+  });
+}
+
+/** Where `o` goes in the ordered `list`. */
+function insertionPoint(list: readonly Owing[], o: Owing): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byDue(list[mid], o) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 // ---- payment methods -----------------------------------------------------------------------

@@ -64,6 +64,8 @@ CREATE INDEX IF NOT EXISTS fee_payments_session ON fee_payments(session_id);
 CREATE INDEX IF NOT EXISTS fee_payments_method ON fee_payments(method_id);
 CREATE INDEX IF NOT EXISTS fee_payments_received_by ON fee_payments(received_by);
 CREATE INDEX IF NOT EXISTS fee_payments_date ON fee_payments(date);
+-- What the month's income sums, from the index alone.
+CREATE INDEX IF NOT EXISTS fee_payments_month ON fee_payments(date, amount_minor);
 
 -- What part of a payment went to which invoice; the rest of a payment is the student's advance.
 CREATE TABLE IF NOT EXISTS fee_allocations (

@@ -541,10 +541,14 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The user's whole list with its counts is kept until a write; pages are cut from it.
       // Which rows the user grades: an admin all, a teacher what they set and their subjects'.
       const grades = hasRole(req.user, 'admin') ? '1' : GRADER_SCOPE;
-      const all = keptList(db, `homework:${JSON.stringify(scope)}:${match ?? ''}`, () =>
-        rows<HomeworkRow & { submissions: number; to_grade: number; grades: number }>(
-          db,
-          `SELECT ${HOMEWORK_COLUMNS},
+      const all = keptList(
+        db,
+        `homework:${JSON.stringify(scope)}:${match ?? ''}`,
+        ['homework', 'homework_submissions', 'classes', 'subjects', 'sections', 'section_subjects'],
+        () =>
+          rows<HomeworkRow & { submissions: number; to_grade: number; grades: number }>(
+            db,
+            `SELECT ${HOMEWORK_COLUMNS},
                 (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
                 (SELECT COUNT(*) FROM homework_submissions s
                  WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade,
@@ -552,8 +556,8 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
          FROM homework h ${HOMEWORK_JOINS}
          WHERE ${where}
          ORDER BY h.deadline DESC, h.id DESC`,
-          params,
-        ),
+            params,
+          ),
       );
       const list =
         req.query.to_grade === 1

@@ -222,7 +222,7 @@ export const officeAdmissionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (match === null) return listEnvelope([], 0);
       const db = req.db;
       // Everything a search finds is kept until a write; its pages are cut from it.
-      const found = keptList(db, `admissions:${match}`, () =>
+      const found = keptList(db, `admissions:${match}`, ['admissions', 'classes', 'users'], () =>
         rows<AdmissionRow>(
           db,
           `SELECT ${COLUMNS} WHERE a.id IN (SELECT rowid FROM admission_words WHERE admission_words MATCH ?)

@@ -6,6 +6,7 @@ import { type Db, row, rows } from '../../shared/database.ts';
 import { isModuleOn } from '../../shared/features.ts';
 import { type AuthUser, type StudentRecord } from '../../shared/guards.ts';
 import { labelled } from '../../shared/labels.ts';
+import { keptFigure } from '../../shared/list-cache.ts';
 import { toAmount } from '../../shared/money.ts';
 import {
   absentToday,
@@ -16,7 +17,7 @@ import {
   studentToday,
   teacherToday,
 } from '../academics/queries.ts';
-import { feesDueTotal, incomeThisMonth, studentFeeSummary } from '../fees/queries.ts';
+import { duesRanking, incomeThisMonth, studentFeeSummary } from '../fees/queries.ts';
 import { toGradeCount } from '../learning/queries.ts';
 import { leaveToDecideCount, leaveWaitingCount } from './leaves.ts';
 import type { Dashboard } from './schemas.ts';
@@ -76,34 +77,36 @@ export function feeDueOf(db: Db, studentIds: readonly number[]): Map<number, num
 type DashboardAnswer = Static<typeof Dashboard>;
 type SchoolKpis = DashboardAnswer['kpis'];
 
-// The school-wide figures scan invoices and payments; they are kept per database until the day
-// changes or anything is written (this process is the only writer, so total_changes() moves on
-// every write to the database).
-const kpiCache = new WeakMap<Db, { key: string; kpis: SchoolKpis }>();
-
+// The school-wide figures are each kept until a table they count is written or the day changes;
+// what the school is owed is the sum of the dues ranking, which a payment re-ranks in place.
 function schoolKpis(db: Db, day: string): SchoolKpis {
-  const changes = row<{ n: number }>(db, 'SELECT total_changes() AS n')!.n;
-  const key = `${day}:${changes}`;
-  const cached = kpiCache.get(db);
-  if (cached && cached.key === key) return cached.kpis;
-  const counts = row<{ students: number; teachers: number; admissions: number }>(
-    db,
-    `SELECT (SELECT COUNT(*) FROM students) AS students,
-            (SELECT COUNT(*) FROM teachers) AS teachers,
-            (SELECT COUNT(*) FROM admissions WHERE state = 'waiting') AS admissions`,
-  )!;
-  const kpis: SchoolKpis = {
+  const counts = keptFigure(db, 'kpis:counts', ['students', 'teachers', 'admissions'], () =>
+    row<{ students: number; teachers: number; admissions: number }>(
+      db,
+      `SELECT (SELECT COUNT(*) FROM students) AS students,
+              (SELECT COUNT(*) FROM teachers) AS teachers,
+              (SELECT COUNT(*) FROM admissions WHERE state = 'waiting') AS admissions`,
+    )!,
+  );
+  const attendance = keptFigure(db, `kpis:attendance:${day}`, ['attendance_sheets'], () => ({
+    rate: attendanceRateToday(db, day),
+    absent: absentToday(db, day),
+  }));
+  const due = keptFigure(db, `kpis:due:${day}`, ['fee_invoices', 'students'], () =>
+    duesRanking(db, day, null).reduce((n, o) => n + o.due_minor, 0),
+  );
+  return {
     students: counts.students,
-    attendance_rate: attendanceRateToday(db, day),
-    fees_due: feesDueTotal(db, day),
-    income_month: incomeThisMonth(db, day),
+    attendance_rate: attendance.rate,
+    fees_due: toAmount(due),
+    income_month: keptFigure(db, `kpis:income:${day}`, ['fee_payments'], () =>
+      incomeThisMonth(db, day),
+    ),
     admissions_pending: counts.admissions,
-    leave_waiting: leaveWaitingCount(db),
+    leave_waiting: keptFigure(db, 'kpis:leave', ['leave_requests'], () => leaveWaitingCount(db)),
     teachers: counts.teachers,
-    absent_today: absentToday(db, day),
+    absent_today: attendance.absent,
   };
-  kpiCache.set(db, { key, kpis });
-  return kpis;
 }
 
 /** The staff dashboard: the school's figures, and a teacher's day. */

@@ -1,7 +1,7 @@
 // The school's students: the staff list with search, a student's home document and the
 // identity card.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type Db, row, rows } from '../../shared/database.ts';
+import { column, type Db, row, rows } from '../../shared/database.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { keptList, pageOf } from '../../shared/list-cache.ts';
 import { staffOnly, type StudentRecord, studentParam } from '../../shared/guards.ts';
@@ -33,12 +33,20 @@ const LIST_COLUMNS = `s.id, s.name, s.admission_no, s.class_id, c.name AS class_
   JOIN classes c ON c.id = s.class_id
   LEFT JOIN sections sec ON sec.id = s.section_id`;
 
-// Picture addresses are looked up for the rows kept, not for every row sorted before the limit.
-const withPhotoKeys = (page: string) => `
-  SELECT p.*, ${fileKeySql('student', 'p.photo_file_id', 'p.id')} AS photo_key FROM (${page}) p
-  ORDER BY p.name COLLATE NOCASE, p.id`;
-
 const STUDENT_WORDS = { columns: ['roll'], prefixed: ['name', 'admission_no'] } as const;
+
+/** The rows of `ids`, in that order, with their picture addresses. */
+function studentRows(db: Db, ids: readonly number[]): StudentRow[] {
+  if (ids.length === 0) return [];
+  const found = rows<StudentRow>(
+    db,
+    `SELECT ${LIST_COLUMNS.replace('s.photo_file_id', `${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key`)}
+     WHERE s.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(ids),
+  );
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
 
 /** List items of the students' rows, with what each owes. */
 function listItems(db: Db, list: StudentRow[]) {
@@ -58,35 +66,31 @@ function listItems(db: Db, list: StudentRow[]) {
   }));
 }
 
+// Pages are ranked on ids through the name index; the details are read for the page served.
 function studentPage(db: Db, found: FoundStudents | undefined, limit: number, offset: number) {
   if (found === undefined) {
+    // The whole school in name order, as the name index holds it: a deep page is a slice.
+    const order = keptList(db, 'students:order', ['students'], () =>
+      column<number>(db, 'SELECT id FROM students ORDER BY name COLLATE NOCASE, id'),
+    );
     return {
-      items: listItems(
-        db,
-        rows<StudentRow>(
-          db,
-          withPhotoKeys(
-            `SELECT ${LIST_COLUMNS} ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`,
-          ),
-          limit,
-          offset,
-        ),
-      ),
-      total: row<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM students')!.n,
+      items: listItems(db, studentRows(db, pageOf(order, limit, offset))),
+      total: order.length,
     };
   }
-  // Everything a search finds is kept until a write; its pages are cut from it.
-  const list = keptList(db, `students:${found.key}`, () =>
-    listItems(
+  // The ids a search finds are kept until the students, sections or classes are next written
+  // (a section or class search reads them); pages are cut from them.
+  const ids = keptList(db, `students:${found.key}`, ['students', 'sections', 'classes'], () =>
+    column<number>(
       db,
-      rows<StudentRow>(
-        db,
-        withPhotoKeys(`SELECT ${LIST_COLUMNS} WHERE s.id IN (${found.sql})`),
-        found.params,
-      ),
+      `SELECT id FROM students WHERE id IN (${found.sql}) ORDER BY name COLLATE NOCASE, id`,
+      found.params,
     ),
   );
-  return { items: pageOf(list, limit, offset), total: list.length };
+  return {
+    items: listItems(db, studentRows(db, pageOf(ids, limit, offset))),
+    total: ids.length,
+  };
 }
 
 interface StudentDetailRow {

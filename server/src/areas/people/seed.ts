@@ -285,7 +285,7 @@ export function seedCore(db: Db, ctx: SeedContext): void {
         i + 1,
       ),
     );
-    for (const [k, code] of ['A', 'B'].entries()) {
+    for (const [k, code] of sectionCodes(ctx.studentCount).entries()) {
       const name = `${grade}-${code}`;
       const classTeacher = name === '5-A' || name === '6-A' ? demoTeacher : (others.pop() ?? null);
       const sectionId = ins(
@@ -294,7 +294,7 @@ export function seedCore(db: Db, ctx: SeedContext): void {
         name,
         code,
         classTeacher,
-        `Room ${grade}0${k + 1}`,
+        `Room ${grade}${String(k + 1).padStart(2, '0')}`,
       );
       gradeOfSection.set(sectionId, grade);
       sectionsByName.set(name, sectionId);
@@ -455,6 +455,24 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     UPDATE students SET roll = r.n
     FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY section_id ORDER BY name, id) AS n FROM students) r
     WHERE r.id = students.id`);
+}
+
+/** Students a section holds at most, as a real class does. */
+export const SECTION_SIZE = 40;
+
+/**
+ * The section codes of each grade: A and B, and as many more as keep a section to a real class
+ * at any size of school (A…Z, AA, AB…).
+ */
+export function sectionCodes(studentCount: number): string[] {
+  const perGrade = Math.max(2, Math.ceil(studentCount / 12 / (SECTION_SIZE - 5)));
+  return Array.from({ length: perGrade }, (_, i) => {
+    let code = '';
+    for (let n = i + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+      code = String.fromCharCode(65 + ((n - 1) % 26)) + code;
+    }
+    return code;
+  });
 }
 
 /** 'Müller O'Brien' → 'muller.obrien' for logins, e-mail addresses and file names. */

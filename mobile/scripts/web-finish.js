@@ -1,0 +1,75 @@
+// The last step of the web build (`node scripts/web-finish.js <export folder>`): the page names
+// the icon font, so that it is fetched beside the scripts and icons draw with the first content,
+// and every file worth it gets brotli and gzip copies beside it, which the server sends to
+// browsers that accept them (it never compresses these files itself).
+const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
+const { join, relative, sep } = require('node:path');
+const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
+
+/** The icon set's font family, as @expo/vector-icons registers it. */
+const ICON_FAMILY = 'material-community';
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|ttf|otf|txt|xml|webmanifest|wasm)$/;
+/** Smaller files gain less than the header that names their encoding. */
+const MIN_BYTES = 1024;
+
+function filesBelow(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) filesBelow(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/**
+ * The page with the icon font declared as expo-font declares it (so the icon set finds it loaded
+ * and draws at once), preloaded, and used by a hidden character outside the app's root: a font
+ * face loads only once some text uses it, and this starts it while the scripts still load.
+ */
+function withIconFont(html, font) {
+  const head =
+    `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin="" />` +
+    `<style id="expo-generated-fonts">@font-face{font-family:"${ICON_FAMILY}";` +
+    `src:url("${font}");font-display:block}</style>` +
+    '<style>#icon-font-start{position:absolute;width:1px;height:1px;overflow:hidden;' +
+    `opacity:0;pointer-events:none;font-family:"${ICON_FAMILY}"}</style>`;
+  return html
+    .replace('</head>', `${head}</head>`)
+    .replace(
+      /<body([^>]*)>/,
+      '<body$1><span id="icon-font-start" aria-hidden="true">&#xF0002;</span>',
+    );
+}
+
+/** Writes `file.br` and `file.gz` when they are smaller than `file`. */
+function compressBeside(file) {
+  const bytes = readFileSync(file);
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  const gz = gzipSync(bytes, { level: 9 });
+  if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+  if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+}
+
+function finish(dir) {
+  const files = filesBelow(dir).filter((f) => !/\.(br|gz)$/.test(f));
+  const font = files.find((f) => /[\\/]MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(f));
+  const index = join(dir, 'index.html');
+  if (font && files.includes(index)) {
+    const html = readFileSync(index, 'utf8');
+    if (!html.includes('expo-generated-fonts')) {
+      writeFileSync(index, withIconFont(html, '/' + relative(dir, font).split(sep).join('/')));
+    }
+  }
+  for (const f of files) {
+    if (COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES) compressBeside(f);
+  }
+}
+
+if (require.main === module) finish(process.argv[2] ?? 'dist');
+
+module.exports = { finish, withIconFont, ICON_FAMILY };
