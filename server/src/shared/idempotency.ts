@@ -2,7 +2,7 @@
 // Idempotency-Key is performed the first time and answered from the store every time after, so
 // an app that lost the answer (a stall, a cut-off body, a reload) can send it again safely.
 import { Type } from 'typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from './crypto.ts';
 import { row, run, tx } from './database.ts';
 import { ApiError, badRequest } from './errors.ts';
@@ -97,17 +97,44 @@ declare module 'fastify' {
     once?: string;
   }
   interface FastifyRequest {
-    /** The key this request holds while it runs, released or filled in when it answers. */
+    /** The key this request holds until its answer is stored, or released when it fails. */
     onceKey?: string;
   }
+}
+
+/**
+ * Runs the write of a `config.once` route in one transaction and answers `status` with what it
+ * returns. The answer is stored under the request's key in that same transaction: a server that
+ * stops after the commit, before anything is sent, answers the retry from the store instead of
+ * writing a second time.
+ */
+export function writeOnce<T>(
+  req: FastifyRequest,
+  reply: Pick<FastifyReply, 'code' | 'serialize'>,
+  status: number,
+  write: () => T,
+): T {
+  reply.code(status);
+  const key = req.onceKey;
+  const answer = tx(req.db, () => {
+    const a = write();
+    // The route's own serializer, so that the stored text is the one sent.
+    if (key !== undefined) {
+      const text = reply.serialize(a);
+      store(req, key, status, typeof text === 'string' ? text : new TextDecoder().decode(text));
+    }
+    return a;
+  });
+  req.onceKey = undefined;
+  return answer;
 }
 
 /**
  * Makes every route with `config.once` answer each key of an account once: before the handler,
  * the same request again gets the stored status and answer (Idempotent-Replayed: true), another
  * request under the key 422, and a first request takes the key; its 2xx answer is stored with
- * it, any other answer frees it, so that the corrected request can use it. Installed in the
- * School API scope, after sign-in.
+ * it (by `writeOnce`, or else when it is sent), any other answer frees it, so that the corrected
+ * request can use it. Installed in the School API scope, after sign-in.
  */
 export function installAnswerOnce(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
@@ -164,24 +191,25 @@ export function installAnswerOnce(app: FastifyInstance): void {
     if (key === undefined) return payload;
     req.onceKey = undefined;
     const ok = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string';
-    if (ok) {
-      run(
-        req.db,
-        'UPDATE idempotent_requests SET status = ?, answer = ? WHERE user_id = ? AND key = ?',
-        reply.statusCode,
-        payload,
-        req.user.id,
-        key,
-      );
-    } else {
-      release(req, key);
-    }
+    if (ok) store(req, key, reply.statusCode, payload);
+    else release(req, key);
     return payload;
   });
   // An answer that never got sent (the client went away first) frees its key too.
   app.addHook('onResponse', async (req) => {
     if (req.onceKey !== undefined) release(req, req.onceKey);
   });
+}
+
+function store(req: FastifyRequest, key: string, status: number, answer: string): void {
+  run(
+    req.db,
+    'UPDATE idempotent_requests SET status = ?, answer = ? WHERE user_id = ? AND key = ?',
+    status,
+    answer,
+    req.user.id,
+    key,
+  );
 }
 
 function release(req: FastifyRequest, key: string): void {

@@ -23,11 +23,13 @@ export interface TestSchool {
 
 /**
  * A ready server; `env` holds setting variables (a small school of 40 students by default). A
- * DATA_DIR given in `env` is kept when the start fails; `close` removes it.
+ * DATA_DIR given in `env` is kept when the start fails; `close` removes it. `setup` adds hooks
+ * of a test before the server gets ready.
  */
 export async function startSchool(
   env: Record<string, string> = {},
   options: BuildOptions = {},
+  setup?: (app: FastifyInstance) => void,
 ): Promise<TestSchool> {
   const dir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const settings = loadSettings({
@@ -38,6 +40,7 @@ export async function startSchool(
   });
   const app = buildApp(settings, options);
   checkAnswers(app);
+  setup?.(app);
   try {
     await app.ready();
   } catch (e) {

@@ -15,10 +15,22 @@ let db: Db;
 const who = new Map<DemoLogin, SignedIn>();
 let keyNo = 0;
 const newKey = () => `test-key-${++keyNo}`;
+let leaveNo = 0;
 const inDays = (n: number) => isoDay(addDays(new Date(), n));
 
+/**
+ * A request with this header fails after its handler, before its answer is serialised: what a
+ * server that stops right after the write leaves behind.
+ */
+const LOSE_ANSWER = 'x-test-lose-answer';
+
 before(async () => {
-  school = await startSchool();
+  school = await startSchool({}, {}, (app) => {
+    app.addHook('preSerialization', async (req, _reply, payload) => {
+      if (req.headers[LOSE_ANSWER] !== undefined) throw new Error('the server stopped');
+      return payload;
+    });
+  });
   db = school.db();
   for (const login of ['parent', 'teacher', 'admin', 'accountant'] as const) {
     who.set(login, await signIn(school.app, login));
@@ -26,11 +38,17 @@ before(async () => {
 });
 after(() => school.close());
 
-const post = (login: DemoLogin, path: string, body: unknown, key?: string) =>
+const post = (
+  login: DemoLogin,
+  path: string,
+  body: unknown,
+  key?: string,
+  more: Record<string, string> = {},
+) =>
   school.app.inject({
     method: 'POST',
     url: API + path,
-    headers: { ...who.get(login)!.headers, ...(key ? { 'idempotency-key': key } : {}) },
+    headers: { ...who.get(login)!.headers, ...(key ? { 'idempotency-key': key } : {}), ...more },
     payload: body as object,
   });
 
@@ -136,10 +154,12 @@ const cases: WriteCase[] = [
         db,
         "SELECT id FROM leave_types WHERE kind = 'student' ORDER BY id LIMIT 1",
       )!.id;
+      // Each call its own days: a second request for the same days overlaps the first.
+      const from = 200 + 3 * leaveNo++;
       const body = {
         leave_type_id: type,
-        date_from: inDays(200),
-        date_to: inDays(201),
+        date_from: inDays(from),
+        date_to: inDays(from + 1),
         reason: 'Family wedding',
       };
       return { path: `/students/${lucas().id}/leaves`, body, other: { ...body, reason: 'Trip' } };
@@ -224,6 +244,30 @@ describe('Idempotency-Key on every creating write', () => {
       assert.equal(refused.json().error.code, 'idempotency_key_reused');
       assert.equal(changes(), written, 'a refused request writes nothing');
       if (c.records) assert.equal(c.records(), recordsBefore! + 1);
+    });
+  }
+
+  // The write and its key's answer commit together: an answer lost between the commit and
+  // sending it (a crash, a failing hook) is still the answer of the retry.
+  for (const c of cases) {
+    it(`${c.name}: an answer lost after the write is replayed to the retry, written once`, async () => {
+      const { path, body } = c.make();
+      const key = newKey();
+      const recordsBefore = c.records?.();
+      const lost = await post(c.login, path, body, key, { [LOSE_ANSWER]: '1' });
+      assert.equal(lost.statusCode, 500);
+      if (c.records) assert.equal(c.records(), recordsBefore! + 1);
+
+      const written = changes();
+      const again = await post(c.login, path, body, key);
+      assert.ok(again.statusCode >= 200 && again.statusCode < 300, `${path}: ${again.body}`);
+      if (c.records) assert.equal(c.records(), recordsBefore! + 1, 'written once');
+      assert.equal(changes(), written, 'the retry writes nothing');
+      assert.equal(again.headers['idempotent-replayed'], 'true');
+      if (c.name === 'payment') {
+        const last = row<{ id: number }>(db, 'SELECT MAX(id) AS id FROM fee_payments')!.id;
+        assert.equal(again.json().payment_id, last);
+      }
     });
   }
 

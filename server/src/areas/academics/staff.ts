@@ -3,10 +3,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { optBool, reqEnum, reqInt, reqNumber } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
-import { type Db, row, rows, run, tx } from '../../shared/database.ts';
+import { type Db, row, rows, run } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
+import { writeOnce } from '../../shared/idempotency.ts';
 import { related } from '../../shared/labels.ts';
 import { ERRORS, FIRST_ATTENDANCE_DAY, MARK_STEP } from '../../shared/schemas.ts';
 import { teacherSections } from './queries.ts';
@@ -251,7 +252,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: AttendanceSaved, ...ERRORS },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = req.user;
       const db = req.db;
       const body = req.body;
@@ -288,7 +289,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ).map((c) => [c.student_id, c]),
       );
       let notified = 0;
-      tx(db, () => {
+      return writeOnce(req, reply, 200, () => {
         for (const l of lines) {
           run(
             db,
@@ -354,19 +355,19 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           t.late,
           t.excused,
         );
+        let summary =
+          `Attendance saved for ${section.name}: ${counts.present} present, ${counts.absent} absent, ` +
+          `${counts.late} late, ${counts.excused} on leave.`;
+        if (notified > 0) summary += ` ${plural(notified, 'family', 'families')} will be notified.`;
+        return {
+          summary,
+          taken: true,
+          section: related(section.id, section.name),
+          date: day,
+          counts,
+          notified,
+        };
       });
-      let summary =
-        `Attendance saved for ${section.name}: ${counts.present} present, ${counts.absent} absent, ` +
-        `${counts.late} late, ${counts.excused} on leave.`;
-      if (notified > 0) summary += ` ${plural(notified, 'family', 'families')} will be notified.`;
-      return {
-        summary,
-        taken: true,
-        section: related(section.id, section.name),
-        date: day,
-        counts,
-        notified,
-      };
     },
   );
 
@@ -440,7 +441,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: MarksSaved, ...ERRORS },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const db = req.db;
       const body = req.body;
       const c = marksContext(db, body);
@@ -467,7 +468,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return { studentId: student.id, marks, absent };
       });
-      tx(db, () => {
+      return writeOnce(req, reply, 200, () => {
         run(
           db,
           `INSERT INTO marks_saves (term_id, section_id, subject_id, component_id, lines, saved_by, saved_at)
@@ -504,11 +505,11 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
         }
         recomputeSectionResults(db, c.term.id, c.section.id);
+        return {
+          saved: lines.length,
+          summary: `Marks saved for ${plural(lines.length, 'student', 'students')}.`,
+        };
       });
-      return {
-        saved: lines.length,
-        summary: `Marks saved for ${plural(lines.length, 'student', 'students')}.`,
-      };
     },
   );
 };

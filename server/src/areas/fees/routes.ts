@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { todayIso } from '../../shared/clock.ts';
 import { notFound } from '../../shared/errors.ts';
 import { canSeeStudent, positiveId, staffRoles, studentParam } from '../../shared/guards.ts';
+import { writeOnce } from '../../shared/idempotency.ts';
 import { currencyOf } from '../../shared/money.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { sendPdf } from '../../shared/pdf-document.ts';
@@ -152,15 +153,15 @@ export const feesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 201: CollectAnswer, ...ERRORS },
       },
     },
-    async (req, reply) => {
-      const answer = collectPayment(req.db, {
-        studentId: req.student.id,
-        userId: req.user.id,
-        body: req.body,
-        today: todayIso(),
-        decimals: currencyOf(req.db).decimals,
-      });
-      return reply.code(201).send(answer);
-    },
+    async (req, reply) =>
+      writeOnce(req, reply, 201, () =>
+        collectPayment(req.db, {
+          studentId: req.student.id,
+          userId: req.user.id,
+          body: req.body,
+          today: todayIso(),
+          decimals: currencyOf(req.db).decimals,
+        }),
+      ),
   );
 };

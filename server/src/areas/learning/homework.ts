@@ -15,6 +15,7 @@ import {
   studentParam,
   type StudentRecord,
 } from '../../shared/guards.ts';
+import { writeOnce } from '../../shared/idempotency.ts';
 import { labelled, related } from '../../shared/labels.ts';
 import { API_PREFIX } from '../../shared/module.ts';
 import { keptList, pageOf } from '../../shared/list-cache.ts';
@@ -456,13 +457,13 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: FamilyHomework, ...ERRORS },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const s = req.student;
       const { note } = req.body;
       const hid = positiveId(req.params.hid);
       const db = req.db;
       const p = { student: s.id, class: s.class_id, section: s.section_id, id: hid };
-      return tx(db, () => {
+      return writeOnce(req, reply, 200, () => {
         const h =
           hid === null
             ? undefined
@@ -601,7 +602,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : `You can set homework only for the subjects you teach in ${h.sectionName}.`,
         );
       }
-      const id = tx(db, () => {
+      return writeOnce(req, reply, 201, () => {
         const newId = Number(
           run(
             db,
@@ -627,10 +628,8 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
           newId,
           homeworkWords(h.title, h.subjectName, h.className, h.sectionName),
         );
-        return newId;
+        return homeworkDetail(db, homeworkFor(req, newId));
       });
-      reply.code(201);
-      return homeworkDetail(db, homeworkFor(req, id));
     },
   );
 
@@ -688,7 +687,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Graded, ...ERRORS },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = req.user;
       const body = req.body;
       const db = req.db;
@@ -709,7 +708,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`Marks must be from 0 to ${target.max_marks}.`);
       }
       const feedback = body.feedback ?? '';
-      tx(db, () => {
+      return writeOnce(req, reply, 200, () => {
         run(
           db,
           `UPDATE homework_submissions SET state = 'graded', marks = ?, feedback = ?, graded_at = ?, graded_by = ?
@@ -720,9 +719,9 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
           user.id,
           sid,
         );
+        const detail = homeworkDetail(db, homeworkFor(req, target.homework_id));
+        return { submission: detail.submission_list.find((s) => s.id === sid)!, homework: detail };
       });
-      const detail = homeworkDetail(db, homeworkFor(req, target.homework_id));
-      return { submission: detail.submission_list.find((s) => s.id === sid)!, homework: detail };
     },
   );
 

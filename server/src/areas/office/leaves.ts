@@ -23,6 +23,7 @@ import {
   type StudentRecord,
   studentParam,
 } from '../../shared/guards.ts';
+import { writeOnce } from '../../shared/idempotency.ts';
 import { related, labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { AnyObject, ERRORS, IdParams, ListEnvelope, PagingQuery } from '../../shared/schemas.ts';
@@ -287,7 +288,7 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!type)
         throw badRequest('This leave type does not exist. Choose a leave type from the list.');
       const db = req.db;
-      const created = tx(db, () => {
+      return writeOnce(req, reply, 201, () => {
         const overlap = overlappingLeave(db, s.id, from, to);
         if (overlap) {
           throw new ApiError(
@@ -313,9 +314,8 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
             localStamp(),
           ).lastInsertRowid,
         );
-        return row<FamilyLeaveRow>(db, `SELECT ${FAMILY_COLUMNS} WHERE l.id = ?`, id)!;
+        return familyItem(row<FamilyLeaveRow>(db, `SELECT ${FAMILY_COLUMNS} WHERE l.id = ?`, id)!);
       });
-      return reply.code(201).send(familyItem(created));
     },
   );
 

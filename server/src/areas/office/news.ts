@@ -1,10 +1,11 @@
 // School news: notices for the audience of each reader, and the events of the school.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isoLocal, localStamp } from '../../shared/clock.ts';
-import { type Db, row, rows, run, tx } from '../../shared/database.ts';
+import { type Db, row, rows, run } from '../../shared/database.ts';
 import { badRequest } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { type AuthUser, staffRoles } from '../../shared/guards.ts';
+import { writeOnce } from '../../shared/idempotency.ts';
 import { labelled } from '../../shared/labels.ts';
 import { listEnvelope, paging } from '../../shared/paging.ts';
 import { ERRORS, ListEnvelope, PagingQuery } from '../../shared/schemas.ts';
@@ -127,7 +128,7 @@ export const officeNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The message is kept exactly as typed; only a blank one is refused.
       if (text.trim() === '') throw badRequest('Message is required.');
       const db = req.db;
-      const created = tx(db, () => {
+      return writeOnce(req, reply, 201, () => {
         const id = Number(
           run(
             db,
@@ -139,9 +140,8 @@ export const officeNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             localStamp(),
           ).lastInsertRowid,
         );
-        return row<NoticeRow>(db, `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`, id)!;
+        return noticeItem(row<NoticeRow>(db, `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`, id)!);
       });
-      return reply.code(201).send(noticeItem(created));
     },
   );
 
