@@ -343,7 +343,7 @@ export const _CollectSheet = memo(function CollectSheet({
         Less pays the oldest dues first; more stays as advance
       </HelperText>
 
-      <SnackbarLift>
+      <SnackbarLift makeRoom>
         <Button
           mode="contained"
           icon="check"
