@@ -74,6 +74,37 @@ test('in dollars the sheet proposes cents and names too many decimals as the cau
   await expect.poll(() => posts).toEqual([{ amount: 12.5, status: 201 }]);
 });
 
+for (const [width, height] of [
+  [412, 860],
+  [320, 640],
+]) {
+  test(`at ${width} × ${height} a refused amount stands the sheet on the snack bar, its button and amount in view`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await openSheet(page);
+    await amount(page).fill('12.505');
+    await collect(page);
+    const bar = page.getByText('$ amounts have at most 2 decimals.');
+    await expect(bar).toBeVisible();
+    const button = page.getByRole('button', { name: 'Collect & print receipt' });
+    await expect
+      .poll(async () => {
+        const [f, c, b] = [
+          await amount(page).boundingBox(),
+          await button.boundingBox(),
+          await bar.boundingBox(),
+        ];
+        if (!f || !c || !b) return 'not drawn';
+        if (c.y + c.height > b.y) return 'button under the snack bar';
+        if (c.y < f.y + f.height) return 'button over the amount';
+        if (f.y < 0) return 'amount out of view';
+        return 'clear';
+      })
+      .toBe('clear');
+  });
+}
+
 test('without decimals the sheet proposes a whole amount and collects it as it stands', async ({
   page,
 }) => {

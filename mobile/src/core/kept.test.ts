@@ -6,6 +6,18 @@ import { DOCS_PREFIX, keepsData, KeptDocuments, scopePrefix, type KeptScope } fr
 import { WRITE_PREFIX } from '@/core/pending-write';
 import type { DeviceStore } from '@/core/platform/store';
 
+// A query's garbage-collection timer outlives the test unless its client is cleared, and keeps
+// the test worker from exiting.
+const clients: QueryClient[] = [];
+function newClient(): QueryClient {
+  const client = new QueryClient();
+  clients.push(client);
+  return client;
+}
+afterEach(() => {
+  for (const client of clients.splice(0)) client.clear();
+});
+
 class MemoryDevice implements DeviceStore {
   readonly items = new Map<string, string>();
   async getItem(k: string) {
@@ -56,7 +68,7 @@ async function save(persister: KeptDocuments, client: QueryClient) {
 }
 
 function clientWith(docs: Record<string, { n: number; at: number }>): QueryClient {
-  const client = new QueryClient();
+  const client = newClient();
   for (const [path, { n, at }] of Object.entries(docs)) {
     client.setQueryData(['doc', path], { n, pad: 'x'.repeat(100) }, { updatedAt: at });
   }
@@ -98,7 +110,7 @@ describe('restoring', () => {
     store.items.set(`${WRITE_PREFIX}abc`, '{}');
 
     const restored = await persisterFor(store, ana).restoreClient();
-    const client = new QueryClient();
+    const client = newClient();
     hydrate(client, restored!.clientState);
     expect(client.getQueryData(['doc', '/students/1'])).toMatchObject({ n: 1 });
     expect(client.getQueryState(['doc', '/students/1'])).toMatchObject({
@@ -115,11 +127,11 @@ describe('restoring', () => {
 
   it('keeps reals as reals through storage', async () => {
     const store = new MemoryDevice();
-    const client = new QueryClient();
+    const client = newClient();
     client.setQueryData(['doc', '/fees'], decodeJson('{"amount": 1200.0}'), { updatedAt: 1 });
     await save(persisterFor(store, ana), client);
     const restored = await persisterFor(store, ana).restoreClient();
-    const back = new QueryClient();
+    const back = newClient();
     hydrate(back, restored!.clientState);
     expect(s(back.getQueryData(['doc', '/fees']), 'amount')).toBe('1200.0');
   });
@@ -215,7 +227,7 @@ describe('saving', () => {
 
   it('keeps no query that is not a document or a first page', async () => {
     const store = new MemoryDevice();
-    const client = new QueryClient();
+    const client = newClient();
     client.setQueryData(['pdf', '/payments/1/receipt'], { bytes: 1 });
     await save(persisterFor(store, ana), client);
     expect(store.items.size).toBe(0);

@@ -17,6 +17,7 @@ import { AppColors, hex, useAppTheme } from '@/core/theme';
 import { useEscape } from '@/core/widgets/escape';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 import { SheetHost } from '@/core/widgets/sheet';
+import { SnackbarInset } from '@/core/widgets/snackbar-inset';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
 type ConfirmOptions = Parameters<UiHost['confirm']>[0];
@@ -34,12 +35,6 @@ interface Message {
 }
 
 const HostContext = createContext<UiHost | null>(null);
-const SnackbarInset = createContext(0);
-
-/** How far up the showing snack bar reaches from the bottom edge (0 when none shows). */
-export function useSnackbarInset(): number {
-  return useContext(SnackbarInset);
-}
 
 /**
  * The one place where dialogs and snack bars of the whole app are drawn. Mount it once inside the

@@ -5,6 +5,7 @@
 // screen's own context; pass what it needs through the render function.
 import {
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -26,6 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAvoiding, useKeyboardCover, useKeyboardShown } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
+import { useSnackbarInset } from '@/core/widgets/snackbar-inset';
 import { useEscape } from '@/core/widgets/escape';
 import { SEND_ROOM } from '@/core/widgets/form-scroll';
 import { ModalFrame } from '@/core/widgets/modal-frame';
@@ -143,6 +145,17 @@ function Sheet({ entry }: { entry: Entry }) {
   // A sheet taller than the room left above the keyboard shrinks from the bottom: bring the
   // focused field back into view (Android's scroll view does so itself, the iPhone's does not).
   useKeyboardShown(useCallback(() => revealFocused(scroll.current, scrolledTo.current), []));
+  // A snack bar (a refused amount, a failed save) stands the sheet on it rather than covering its
+  // last fields and its button, so that the user can correct and send again at once; what was
+  // at the bottom of the view stays in view.
+  const snackbar = useSnackbarInset();
+  const standOn = snackbar > 0 ? snackbar + 8 : 0;
+  const stoodOn = useRef(0);
+  useEffect(() => {
+    const grew = standOn - stoodOn.current;
+    stoodOn.current = standOn;
+    if (grew > 0) scroll.current?.scrollTo({ y: scrolledTo.current + grew, animated: false });
+  }, [standOn]);
 
   const pan = useMemo(
     () =>
@@ -172,6 +185,7 @@ function Sheet({ entry }: { entry: Entry }) {
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
           maxHeight: Math.round(height * 0.92),
+          paddingBottom: standOn,
           transform: [{ translateY: drag }],
         },
       ]}

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useSnackbarInset } from '@/core/widgets/dialog-host';
+import { useSnackbarInset } from '@/core/widgets/snackbar-inset';
 
 /**
  * Moves what it holds up above a showing snack bar, so that a failed save can be tried again at

@@ -16,7 +16,6 @@ import { confirm, runAction, showMessage, useScreen } from '@/core/widgets/dialo
 import { fieldLook } from '@/core/widgets/field-look';
 import { decorative } from '@/core/widgets/icons';
 import { showSheet } from '@/core/widgets/sheet';
-import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 import type { UiContext } from '@/core/widgets/ui-context';
 
 export const COLLECT_REFUSED = 'Enter the amount and choose a payment method.';
@@ -343,20 +342,18 @@ export const _CollectSheet = memo(function CollectSheet({
         Less pays the oldest dues first; more stays as advance
       </HelperText>
 
-      <SnackbarLift>
-        <Button
-          mode="contained"
-          icon="check"
-          buttonColor={COLLECT_GREEN}
-          textColor="#ffffff"
-          onPress={() => void collect()}
-          style={styles.collect}
-          contentStyle={styles.collectContent}
-          labelStyle={styles.collectLabel}
-        >
-          Collect & print receipt
-        </Button>
-      </SnackbarLift>
+      <Button
+        mode="contained"
+        icon="check"
+        buttonColor={COLLECT_GREEN}
+        textColor="#ffffff"
+        onPress={() => void collect()}
+        style={styles.collect}
+        contentStyle={styles.collectContent}
+        labelStyle={styles.collectLabel}
+      >
+        Collect & print receipt
+      </Button>
     </View>
   );
 });
