@@ -22,6 +22,8 @@ async function submit(page: Page, login: string) {
 }
 
 test.describe('a server with two databases', () => {
+  // These pages are checked as users get them: with the build's service worker.
+  test.use({ serviceWorkers: 'allow' });
   let school: SchoolServer;
   test.beforeAll(async () => {
     school = await startSchoolServer({ DATABASES: 'velmora_demo,small_school' });
@@ -158,6 +160,8 @@ test.describe('the address', () => {
 });
 
 test.describe('the web build', () => {
+  // These pages are checked as users get them: with the build's service worker.
+  test.use({ serviceWorkers: 'allow' });
   test('carries a favicon, the app name and theme colour, and a manifest', async ({
     page,
     school,
