@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { chooseTwoDays } from './support/leave-days.ts';
 import { pdfTab } from './support/pdf-tab.ts';
 import type { SchoolServer } from './support/server.ts';
 
@@ -199,14 +200,7 @@ test.describe('family pages', () => {
     // Two days of this month, ahead of today when the month leaves room.
     const today = new Date();
     const first = today.getDate() <= 26 ? today.getDate() + 1 : today.getDate() - 2;
-    const day = (d: number) =>
-      page.getByTestId(
-        `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`,
-      );
-    await page.getByRole('button', { name: 'Choose dates' }).click();
-    await day(first).click();
-    await day(first + 1).click();
-    await page.getByRole('button', { name: 'Save' }).click();
+    await chooseTwoDays(page, today, first);
     const from = new Date(today.getFullYear(), today.getMonth(), first);
     const to = new Date(today.getFullYear(), today.getMonth(), first + 1);
     const iso = (d: Date) => `${monthQuery(d)}-${String(d.getDate()).padStart(2, '0')}`;

@@ -3,6 +3,7 @@
 // that no write is sent twice. One table of cells; the real school server answers the rest.
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
+import { chooseTwoDays } from './support/leave-days.ts';
 import { apiAs } from './support/api.ts';
 import { pdfTab } from './support/pdf-tab.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
@@ -598,14 +599,7 @@ function leaveForm(): WriteForm {
       // refuses overlaps), whatever the seed and earlier cells took.
       const today = new Date();
       first = await freeDays(school, today);
-      const day = (d: number) =>
-        page.getByTestId(
-          `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`,
-        );
-      await page.getByRole('button', { name: 'Choose dates' }).click();
-      await day(first).click();
-      await day(first + 1).click();
-      await page.getByRole('button', { name: 'Save' }).click();
+      await chooseTwoDays(page, today, first);
     },
     send: (page) => page.getByRole('button', { name: 'Send request' }).click(),
     reopen: async (page) => {

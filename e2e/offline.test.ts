@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { chooseTwoDays } from './support/leave-days.ts';
 
 const LUCAS = 1;
 const UNREACHABLE = 'Cannot reach the server. Check the address and your connection.';
@@ -138,14 +139,7 @@ test.describe('offline reading', () => {
     await page.getByRole('radio', { name: 'Travel' }).click();
     const today = new Date();
     const first = today.getDate() <= 26 ? today.getDate() + 1 : today.getDate() - 2;
-    const day = (d: number) =>
-      page.getByTestId(
-        `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`,
-      );
-    await page.getByRole('button', { name: 'Choose dates' }).click();
-    await day(first).click();
-    await day(first + 1).click();
-    await page.getByRole('button', { name: 'Save' }).click();
+    await chooseTwoDays(page, today, first);
     await page.getByLabel('Reason').fill('Family trip');
     await page.getByRole('button', { name: 'Send request' }).click();
     await expect(page.getByText(UNREACHABLE)).toBeVisible();
