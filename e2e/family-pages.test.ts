@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
-import { chooseTwoDays } from './support/leave-days.ts';
+import { chooseTwoDays, freeDays } from './support/leave-days.ts';
 import { pdfTab } from './support/pdf-tab.ts';
 import type { SchoolServer } from './support/server.ts';
 
@@ -199,7 +199,8 @@ test.describe('family pages', () => {
 
     // Two days of this month, ahead of today when the month leaves room.
     const today = new Date();
-    const first = today.getDate() <= 26 ? today.getDate() + 1 : today.getDate() - 2;
+    // Days no live request of his holds: the server refuses overlaps.
+    const first = await freeDays(school, today);
     await chooseTwoDays(page, today, first);
     const from = new Date(today.getFullYear(), today.getMonth(), first);
     const to = new Date(today.getFullYear(), today.getMonth(), first + 1);

@@ -3,7 +3,7 @@
 // that no write is sent twice. One table of cells; the real school server answers the rest.
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
-import { chooseTwoDays } from './support/leave-days.ts';
+import { chooseTwoDays, freeDays } from './support/leave-days.ts';
 import { apiAs } from './support/api.ts';
 import { pdfTab } from './support/pdf-tab.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
@@ -611,28 +611,6 @@ function leaveForm(): WriteForm {
       ((await (await apiAs(school, 'parent')).get(`/students/${LUCAS}/leaves`)).items as unknown[])
         .length,
   };
-}
-
-/** The first of two days in a row of `today`'s month that none of Lucas's live requests holds. */
-async function freeDays(school: SchoolServer, today: Date): Promise<number> {
-  const items = (await (await apiAs(school, 'parent')).get(`/students/${LUCAS}/leaves`)).items as {
-    from?: string;
-    to?: string;
-    state?: { value?: string };
-  }[];
-  const y = today.getFullYear();
-  const m = today.getMonth();
-  const end = new Date(y, m + 1, 0).getDate();
-  const iso = (d: number) => `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-  const held = (d: number) =>
-    items.some(
-      (l) =>
-        ['waiting', 'approved'].includes(l.state?.value ?? '') &&
-        (l.from ?? '') <= iso(d) &&
-        (l.to ?? '') >= iso(d),
-    );
-  for (let d = 1; d < end; d++) if (!held(d) && !held(d + 1)) return d;
-  throw new Error('No two free days left this month');
 }
 
 function attendanceForm(): WriteForm {

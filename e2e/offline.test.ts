@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures.ts';
-import { chooseTwoDays } from './support/leave-days.ts';
+import { chooseTwoDays, freeDays } from './support/leave-days.ts';
 
 const LUCAS = 1;
 const UNREACHABLE = 'Cannot reach the server. Check the address and your connection.';
@@ -138,7 +138,8 @@ test.describe('offline reading', () => {
     await page.getByRole('button', { name: 'Leave type' }).click();
     await page.getByRole('radio', { name: 'Travel' }).click();
     const today = new Date();
-    const first = today.getDate() <= 26 ? today.getDate() + 1 : today.getDate() - 2;
+    // Days no live request of his holds: the server refuses overlaps.
+    const first = await freeDays(school, today);
     await chooseTwoDays(page, today, first);
     await page.getByLabel('Reason').fill('Family trip');
     await page.getByRole('button', { name: 'Send request' }).click();
