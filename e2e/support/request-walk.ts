@@ -1,7 +1,7 @@
 // Every route opened as the account that uses it, with the School API requests made until its
 // first paint: which documents, how often, and how long the longest chain of requests waiting on
 // each other is. Shared by the browser test (e2e/requests.test.ts) and the bench.
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, Page, Request, Route } from '@playwright/test';
 import type { SchoolServer } from './server.ts';
 
 const API = '/api/school/v1';
@@ -233,6 +233,8 @@ export async function signedInPage(browser: Browser, school: SchoolServer, login
 }
 
 const PICTURE = /^GET \/files\//;
+/** How long an answer waits for the rest of its screen's documents to be asked for. */
+const HOLD_MS = 3_000;
 
 /**
  * Opens `route` afresh in `page` and returns what its screen asked the server for: it waits for
@@ -245,11 +247,29 @@ export async function visit(
   login: string,
   expected: string[] = [],
 ) {
+  // The screen's documents are answered only once all of them have been asked for (or after
+  // HOLD_MS, which only a real chain waits out): on a busy machine a loopback answer can otherwise
+  // end before the page sends the next request of the same render, and look like a chain.
+  const asked = new Set<string>();
+  let allAsked = () => {};
+  const everyOneAsked = new Promise<void>((resolve) => (allAsked = resolve));
+  const hold = async (r: Route) => {
+    const key = requestKey(r.request(), school.url);
+    if (key !== null && expected.includes(key)) {
+      asked.add(key);
+      if (expected.every((k) => asked.has(k))) allAsked();
+      await Promise.race([everyOneAsked, new Promise((t) => setTimeout(t, HOLD_MS))]);
+    }
+    await r.continue().catch(() => {});
+  };
+  const isApi = (url: URL) => url.origin === school.url && url.pathname.startsWith(API);
+  if (expected.length > 1) await page.route(isApi, hold);
   // Recorded from the new document on: a late request of the page before is not this route's.
   await page.goto(school.url + route, { waitUntil: 'commit' });
   const seen = recordRequests(page, school.url);
   await answered(seen, expected);
   await settle(seen);
+  if (expected.length > 1) await page.unroute(isApi, hold);
   const profile = seen.some((s) => s.key === 'GET /me');
   const pictures = seen.filter((s) => PICTURE.test(s.key)).length;
   const requests = seen.filter((s) => s.key !== 'GET /me' && !PICTURE.test(s.key));
