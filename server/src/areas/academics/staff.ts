@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { optBool, reqEnum, reqInt, reqNumber } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
-import { type Db, row, rows, run } from '../../shared/database.ts';
+import { type Db, row, rows, run, tuples } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
@@ -210,9 +210,12 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         section.id,
         day,
       );
-      const students = rows<SheetStudent & { status: AttendanceStatus | null }>(
+      // One row per student, as arrays: at a class of 40 the objects cost more than the query.
+      const students = tuples<
+        [id: number, name: string, roll: number, photoKey: string | null, AttendanceStatus | null]
+      >(
         db,
-        `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, a.status
+        `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')}, a.status
        FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
        WHERE s.section_id = ?
        ORDER BY s.roll, s.name, s.id`,
@@ -226,12 +229,12 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         taken: sheet !== undefined,
         taken_at: sheet ? sheet.taken_at.replace(' ', 'T') : null,
         taken_by: sheet?.taken_by ?? '',
-        students: students.map((s) => ({
-          id: s.id,
-          name: s.name,
-          roll: s.roll,
-          status: s.status ?? (false as const),
-          photo: fileUrl(s.photo_key),
+        students: students.map(([id, name, roll, photoKey, status]) => ({
+          id,
+          name,
+          roll,
+          status: status ?? (false as const),
+          photo: fileUrl(photoKey),
         })),
       };
     },
