@@ -46,6 +46,33 @@ interface Watch {
 }
 
 const kept = new WeakMap<Db, Kept>();
+
+/** How an answer's kept lists were had: as kept, with written rows taken in, or found anew. */
+export type KeptState = 'hit' | 'updated' | 'built';
+const WORST: readonly KeptState[] = ['hit', 'updated', 'built'];
+
+/** The kept lists one answer read, worst state first: built over updated over hit. */
+export interface KeptCount {
+  state: KeptState | null;
+}
+
+let counting: KeptCount | null = null;
+
+function note(state: KeptState): void {
+  if (counting && (counting.state === null || WORST.indexOf(state) > WORST.indexOf(counting.state)))
+    counting.state = state;
+}
+
+/** Runs `fn`, noting in `count` how the kept lists it reads were had. */
+export function countingKept<T>(count: KeptCount, fn: () => T): T {
+  const outer = counting;
+  counting = count;
+  try {
+    return fn();
+  } finally {
+    counting = outer;
+  }
+}
 const watches = new WeakMap<Db, Watch>();
 
 function watchOf(db: Db): Watch {
@@ -145,13 +172,17 @@ export function keptList<T>(
     k.entries -= hit.list.length;
     const changed = tables.filter((_, i) => hit.versions[i] !== versions[i]);
     let list: readonly T[] | undefined;
-    if (changed.length === 0) list = hit.list as readonly T[];
-    else if (update && hit.seen >= 0 && changed.every((t) => t === update.table)) {
+    if (changed.length === 0) {
+      list = hit.list as readonly T[];
+      note('hit');
+    } else if (update && hit.seen >= 0 && changed.every((t) => t === update.table)) {
       list = update.apply(hit.list as readonly T[], w.touchedSince(update.table, hit.seen));
+      note('updated');
     }
     if (list) return keep(k, key, { versions, seen, list });
   }
   const found = find();
+  note('built');
   // A list that is found again after the write it may have made is not kept.
   const after = tables.map((t) => versionOf(db, w, t));
   if (after.some((v, i) => v !== versions[i]) || w.dataVersion() !== dataVersion) return found;

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { row, run } from './database.ts';
+import { API, signIn, startSchool, type SignedIn, type TestSchool } from '../test/helpers.ts';
+
+describe('Server-Timing of kept lists', () => {
+  let school: TestSchool;
+  let admin: SignedIn;
+  const timing = async (path: string, method: 'GET' | 'POST' = 'GET', payload?: object) => {
+    const res = await school.app.inject({
+      method,
+      url: API + path,
+      headers: admin.headers,
+      payload,
+    });
+    assert.ok(res.statusCode < 300, `${method} ${path}: ${res.statusCode} ${res.body}`);
+    return res.headers['server-timing'];
+  };
+  before(async () => {
+    school = await startSchool({ SERVER_TIMING: 'on' });
+    admin = await signIn(school.app, 'admin');
+  });
+  after(() => school.close());
+
+  it('says whether a list was built, kept or took in written rows', async () => {
+    const child = row<{ id: number; section_id: number }>(
+      school.db(),
+      'SELECT id, section_id FROM students ORDER BY id LIMIT 1',
+    )!;
+    const method = row<{ id: number }>(
+      school.db(),
+      'SELECT id FROM payment_methods WHERE active = 1 AND reference_required = 0 ORDER BY sequence',
+    )!;
+    const cases: [string, string | undefined][] = [
+      ['/students?limit=30&offset=0&q=vis', 'kept-list;desc=built'],
+      ['/students?limit=30&offset=0&q=vis', 'kept-list;desc=hit'],
+      // Another page of the same search is cut from the same list.
+      ['/students?limit=30&offset=30&q=vis', 'kept-list;desc=hit'],
+      ['/fees/due?limit=30&offset=0', 'kept-list;desc=built'],
+      ['/fees/due?limit=30&offset=0', 'kept-list;desc=hit'],
+      // Several kept figures: the dashboard is built while one of them is.
+      ['/dashboard', 'kept-list;desc=built'],
+      ['/dashboard', 'kept-list;desc=hit'],
+      // No kept list read, no header.
+      ['/me', undefined],
+      [`/attendance/sheet?section_id=${child.section_id}`, undefined],
+    ];
+    for (const [path, expected] of cases) assert.equal(await timing(path), expected, path);
+    await timing(`/students/${child.id}/collect`, 'POST', {
+      amount: 1,
+      payment_method_id: method.id,
+    });
+    assert.equal(await timing('/fees/due?limit=30&offset=0'), 'kept-list;desc=updated');
+    assert.equal(await timing('/fees/due?limit=30&offset=0'), 'kept-list;desc=hit');
+    assert.equal(await timing('/students?limit=30&offset=0&q=vis'), 'kept-list;desc=hit');
+    run(school.db(), 'UPDATE students SET roll = roll WHERE id = ?', child.id);
+    assert.equal(await timing('/students?limit=30&offset=0&q=vis'), 'kept-list;desc=built');
+  });
+
+  it('is not sent unless the setting is on', async () => {
+    const plain = await startSchool();
+    try {
+      const { headers } = await signIn(plain.app, 'admin');
+      for (let k = 0; k < 2; k++) {
+        const res = await plain.app.inject({ url: `${API}/students?limit=30&offset=0`, headers });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['server-timing'], undefined);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+});
