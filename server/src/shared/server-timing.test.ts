@@ -57,6 +57,46 @@ describe('Server-Timing of kept lists', () => {
     assert.equal(await timing('/students?limit=30&offset=0&q=vis'), 'kept-list;desc=built');
   });
 
+  it('keeps the homework list across answers handed in, whose counts its pages read fresh', async () => {
+    const db = school.db();
+    const read = async (query: string) => {
+      const res = await school.app.inject({
+        url: `${API}/homework?limit=100&offset=0${query}`,
+        headers: admin.headers,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const items = (res.json() as { items: { id: number; to_grade: number }[] }).items;
+      return { kept: res.headers['server-timing'], items };
+    };
+    const before = await read('');
+    assert.equal((await read('')).kept, 'kept-list;desc=hit');
+    const waiting = await read('&to_grade=1');
+    // A listed homework gets an answer to grade.
+    const graded = row<{ homework_id: number; student_id: number }>(
+      db,
+      `SELECT h.id AS homework_id, st.id AS student_id FROM homework h JOIN students st ON st.class_id = h.class_id
+       WHERE h.state <> 'draft' AND h.id IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM homework_submissions s WHERE s.homework_id = h.id AND s.student_id = st.id)
+       LIMIT 1`,
+      JSON.stringify(before.items.map((h) => h.id)),
+    )!;
+    run(
+      db,
+      `INSERT INTO homework_submissions (homework_id, student_id, submitted_at, state)
+       VALUES (?, ?, '2026-01-01 10:00:00', 'submitted')`,
+      graded.homework_id,
+      graded.student_id,
+    );
+    const after = await read('');
+    assert.equal(after.kept, 'kept-list;desc=hit');
+    const count = (r: typeof before) => r.items.find((h) => h.id === graded.homework_id)?.to_grade;
+    assert.equal(count(after), count(before)! + 1);
+    const nowWaiting = await read('&to_grade=1');
+    assert.equal(nowWaiting.kept, 'kept-list;desc=built');
+    assert.ok(nowWaiting.items.some((h) => h.id === graded.homework_id));
+    assert.ok(nowWaiting.items.length >= waiting.items.length);
+  });
+
   it('is not sent unless the setting is on', async () => {
     const plain = await startSchool();
     try {
