@@ -73,20 +73,6 @@ export function rows<R>(db: Db, sql: string, ...params: unknown[]): R[] {
   return stmt<R>(db, sql).all(...params);
 }
 
-const rawStatements = new WeakMap<Db, Map<string, Statement>>();
-
-/**
- * All rows of a query as arrays of their columns, in the order of the SELECT: for the long lists
- * of hot reads, where making an object per row costs more than the query.
- */
-export function tuples<R extends unknown[]>(db: Db, sql: string, ...params: unknown[]): R[] {
-  let cache = rawStatements.get(db);
-  if (!cache) rawStatements.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql).raw(true)));
-  return (s as Statement<R>).all(...params);
-}
-
 /** The first row of a query, or undefined. */
 export function row<R>(db: Db, sql: string, ...params: unknown[]): R | undefined {
   return stmt<R>(db, sql).get(...params);

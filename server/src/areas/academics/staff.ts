@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { optBool, reqEnum, reqInt, reqNumber } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
-import { type Db, row, rows, run, tuples } from '../../shared/database.ts';
+import { type Db, row, rows, run } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
@@ -210,18 +210,25 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         section.id,
         day,
       );
-      // One row per student, as arrays: at a class of 40 the objects cost more than the query.
-      const students = tuples<
-        [id: number, name: string, roll: number, photoKey: string | null, AttendanceStatus | null]
-      >(
+      // The students as one JSON array of arrays: at a class of 40, a row object apiece costs
+      // more than the query.
+      const lines = row<{ lines: string }>(
         db,
-        `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')}, a.status
+        `SELECT json_group_array(
+           json_array(s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')}, a.status)
+           ORDER BY s.roll, s.name, s.id) AS lines
        FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
-       WHERE s.section_id = ?
-       ORDER BY s.roll, s.name, s.id`,
+       WHERE s.section_id = ?`,
         day,
         section.id,
-      );
+      )!;
+      const students = JSON.parse(lines.lines) as [
+        id: number,
+        name: string,
+        roll: number,
+        photoKey: string | null,
+        status: AttendanceStatus | null,
+      ][];
       return {
         section: related(section.id, section.name),
         class: related(section.class_id, section.class_name),
