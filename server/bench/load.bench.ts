@@ -3,7 +3,10 @@
 // paged lists with a search are also compared across the two sizes: a list may answer no less
 // than TARGET_RATIO of its requests per second at the default seed. Then the growth table: every
 // list and document a screen reads, at the default seed, 5,000 and 50,000 students, with the
-// first reads after a collection, seeding time, memory and database size.
+// first reads after a collection, seeding time, memory and database size. The servers say in
+// Server-Timing whether an answer's kept lists were hit, updated or built: a figure all of whose
+// answers were hits is labelled so, and beside it in the growth table stands the first read after
+// every kept list is dropped.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -11,6 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 10;
@@ -54,13 +58,17 @@ function request(
   path: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; kept: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          kept: keptState(res.headers['server-timing']),
+        }),
       );
     });
     req.on('error', reject);
@@ -69,12 +77,38 @@ function request(
   });
 }
 
+/** How the kept lists of an answer were had ("hit", "updated", "built"), "" without any. */
+function keptState(header: string | string[] | undefined): string {
+  return /(?:^|,)\s*kept-list;desc="?(\w+)/.exec(String(header ?? ''))?.[1] ?? '';
+}
+
+/** "(kept list hit)" when every answer was cut from a kept list as kept; else what they were. */
+function keptLabel(states: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const s of states) if (s) counts.set(s, (counts.get(s) ?? 0) + 1);
+  if (counts.size === 0) return '';
+  if (counts.get('hit') === states.length) return '(kept list hit)';
+  const parts = [...counts].map(([s, n]) => (n === states.length ? s : `${n} ${s}`));
+  return `(kept list ${parts.join(', ')})`;
+}
+
 async function startServer(env: Record<string, string>) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const database = join(
+    dataDir,
+    `${(process.env.DATABASES ?? 'velmora_demo').split(',')[0].trim()}.sqlite`,
+  );
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SERVER_TIMING: 'on',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   // Seeding 50,000 students takes a minute or two, more on a busy machine.
@@ -102,6 +136,19 @@ async function startServer(env: Record<string, string>) {
     memory() {
       const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
       return m ? Number(m[1]) * 1024 : 0;
+    },
+    /**
+     * A write by another connection, as a backup script's would be: the server drops every kept
+     * list of the database, so the next read of each builds it.
+     */
+    dropKept() {
+      const db = new Database(database);
+      try {
+        db.pragma('busy_timeout = 5000');
+        db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) + 1}`);
+      } finally {
+        db.close();
+      }
     },
     /** Bytes of the data folder: the databases with their journals. */
     diskBytes() {
@@ -131,12 +178,15 @@ interface Load {
   p99: number;
   errors: number;
   rows: number;
+  /** "(kept list hit)" when every answer measured was; "" when none read a kept list. */
+  kept: string;
 }
 
 /** `seconds` of requests of `path` on 10 connections: their latencies and errors. */
 async function hammer(port: number, path: string, token: string, seconds: number) {
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
   const latencies: number[] = [];
+  const states: string[] = [];
   const end = performance.now() + seconds * 1000;
   let errors = 0;
   await Promise.all(
@@ -145,11 +195,12 @@ async function hammer(port: number, path: string, token: string, seconds: number
         const t0 = performance.now();
         const r = await request(port, 'GET', path, headers);
         latencies.push(performance.now() - t0);
+        states.push(r.kept);
         if (r.status !== 200) errors++;
       }
     }),
   );
-  return { latencies, errors };
+  return { latencies, errors, states };
 }
 
 /** The rows of the first answer of `path` (which must succeed). */
@@ -161,16 +212,22 @@ async function firstAnswer(port: number, path: string, token: string): Promise<n
   return ((JSON.parse(first.text) as { items?: unknown[] }).items ?? []).length;
 }
 
-function summary(latencies: number[], errors: number, seconds: number, rowCount: number): Load {
+function summary(
+  latencies: number[],
+  errors: number,
+  seconds: number,
+  rowCount: number,
+  states: string[],
+): Load {
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? 0;
-  return { rps: latencies.length / seconds, p99, errors, rows: rowCount };
+  return { rps: latencies.length / seconds, p99, errors, rows: rowCount, kept: keptLabel(states) };
 }
 
 async function load(port: number, path: string, token: string): Promise<Load> {
   const rowCount = await firstAnswer(port, path, token);
   const r = await hammer(port, path, token, SECONDS);
-  return summary(r.latencies, r.errors, SECONDS, rowCount);
+  return summary(r.latencies, r.errors, SECONDS, rowCount, r.states);
 }
 
 /**
@@ -184,16 +241,22 @@ async function interleaved(
 ): Promise<[Load, Load]> {
   const rounds = Math.max(1, Math.round(SECONDS));
   const both = [a, b];
-  const sides = both.map(() => ({ latencies: [] as number[], errors: 0, rows: 0 }));
+  const sides = both.map(() => ({
+    latencies: [] as number[],
+    errors: 0,
+    rows: 0,
+    states: [] as string[],
+  }));
   for (const [k, s] of both.entries()) sides[k].rows = await firstAnswer(s.port, path, s.token);
   for (let r = 0; r < rounds; r++) {
     for (const k of r % 2 === 0 ? [0, 1] : [1, 0]) {
       const h = await hammer(both[k].port, path, both[k].token, 1);
       sides[k].latencies.push(...h.latencies);
       sides[k].errors += h.errors;
+      sides[k].states.push(...h.states);
     }
   }
-  const [x, y] = sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows));
+  const [x, y] = sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows, s.states));
   return [x, y];
 }
 
@@ -235,7 +298,8 @@ try {
       rows.push(
         `${label.padEnd(15)} GET ${path.replace('/api/school/v1', '').padEnd(22)} ` +
           `${r.rps.toFixed(0).padStart(6)} req/s  p99 ${r.p99.toFixed(1).padStart(6)} ms` +
-          `${r.errors ? `  ${r.errors} errors` : ''}  ${ok ? 'ok' : 'BELOW TARGET'}`,
+          `${r.errors ? `  ${r.errors} errors` : ''}  ${ok ? 'ok' : 'BELOW TARGET'}` +
+          `${r.kept ? `  ${r.kept}` : ''}`,
       );
       console.log(rows[rows.length - 1]);
     }
@@ -260,7 +324,8 @@ try {
         `p99 ${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms (target < ${TARGET_P99_MS})  ` +
         `rows ${a.rows} / ${b.rows}` +
         `${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}  ` +
-        `${!target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+        `${!target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}` +
+        `${b.kept ? `  ${b.kept}` : ''}`,
     );
   }
 
@@ -282,8 +347,10 @@ try {
 
 interface Figures {
   reads: Map<string, Load & { target: boolean }>;
-  /** Latencies of the collections and of the first reads after each. */
-  afterWrite: Map<string, number[]>;
+  /** Latencies of the collections and of the first reads after each, with their kept states. */
+  afterWrite: Map<string, { ms: number[]; states: string[] }>;
+  /** Latencies of the first reads after every kept list is dropped, of the reads that hit. */
+  built: Map<string, number[]>;
 }
 
 type Read = [label: string, path: string, token: string, target: boolean];
@@ -328,12 +395,16 @@ async function afterWrites(server: Server, staff: string): Promise<Figures['afte
   const child = (await get('/me', parent)).students[0];
   const figures: Pick<Figures, 'afterWrite'> = { afterWrite: new Map() };
   const method = (await get('/payment-methods', staff)).items[0].id as number;
-  const timed = async (label: string, run: () => Promise<{ status: number; text: string }>) => {
+  const timed = async (
+    label: string,
+    run: () => Promise<{ status: number; text: string; kept: string }>,
+  ) => {
     const t = performance.now();
     const r = await run();
     if (r.status >= 300) throw new Error(`${label}: ${r.status} ${r.text.slice(0, 200)}`);
-    const list = figures.afterWrite.get(label) ?? [];
-    list.push(performance.now() - t);
+    const list = figures.afterWrite.get(label) ?? { ms: [], states: [] };
+    list.ms.push(performance.now() - t);
+    list.states.push(r.kept);
     figures.afterWrite.set(label, list);
   };
   const headers = { authorization: `Bearer ${staff}`, accept: 'application/json' };
@@ -358,10 +429,36 @@ async function afterWrites(server: Server, staff: string): Promise<Figures['afte
   return figures.afterWrite;
 }
 
+/**
+ * The first read of each of `reads` after every kept list of the server is dropped, WRITES
+ * times: what a read that is a kept-list hit costs when its list must be built.
+ */
+async function afterDrops(server: Server, reads: Read[]): Promise<Figures['built']> {
+  const built: Figures['built'] = new Map();
+  for (const [label, path, token] of reads) {
+    const ms: number[] = [];
+    for (let k = 0; k < WRITES; k++) {
+      server.dropKept();
+      const t = performance.now();
+      const r = await request(server.port, 'GET', path, { authorization: `Bearer ${token}` });
+      ms.push(performance.now() - t);
+      if (r.status !== 200) throw new Error(`GET ${path}: ${r.status} ${r.text.slice(0, 200)}`);
+      if (r.kept !== 'built') throw new Error(`GET ${path} after a drop: kept list ${r.kept}`);
+    }
+    built.set(label, ms);
+  }
+  return built;
+}
+
 /** `path` on each server in SECONDS one-second rounds, the order turning every round. */
 async function roundsAcross(targets: { port: number; path: string; token: string }[]) {
   const rounds = Math.max(1, Math.round(SECONDS));
-  const sides = targets.map(() => ({ latencies: [] as number[], errors: 0, rows: 0 }));
+  const sides = targets.map(() => ({
+    latencies: [] as number[],
+    errors: 0,
+    rows: 0,
+    states: [] as string[],
+  }));
   for (const [k, t] of targets.entries())
     sides[k].rows = await firstAnswer(t.port, t.path, t.token);
   for (let r = 0; r < rounds; r++) {
@@ -370,9 +467,10 @@ async function roundsAcross(targets: { port: number; path: string; token: string
       const h = await hammer(targets[k].port, targets[k].path, targets[k].token, 1);
       sides[k].latencies.push(...h.latencies);
       sides[k].errors += h.errors;
+      sides[k].states.push(...h.states);
     }
   }
-  return sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows));
+  return sides.map((s) => summary(s.latencies, s.errors, rounds, s.rows, s.states));
 }
 
 function p99Of(ms: number[]): number {
@@ -385,7 +483,11 @@ function mib(n: number): string {
 
 /** Prints the growth table; whether a figure of the largest school missed its target. */
 async function growth(all: typeof servers): Promise<boolean> {
-  const figures: Figures[] = all.map(() => ({ reads: new Map(), afterWrite: new Map() }));
+  const figures: Figures[] = all.map(() => ({
+    reads: new Map(),
+    afterWrite: new Map(),
+    built: new Map(),
+  }));
   const reads = await Promise.all(all.map((s) => readsOf(s.server, s.staff)));
   for (const [k, [label, , , target]] of reads[0].entries()) {
     // Every size in each one-second round, in turn, so that a machine that gets busier or
@@ -396,27 +498,50 @@ async function growth(all: typeof servers): Promise<boolean> {
     loads.forEach((l, i) => figures[i].reads.set(label, { ...l, target }));
   }
   for (const [i, s] of all.entries()) figures[i].afterWrite = await afterWrites(s.server, s.staff);
+  // The reads that were all hits at some size, measured again as the build a drop makes them.
+  const hits = reads[0].filter(([label]) => figures.some((f) => f.reads.get(label)!.kept));
+  for (const [i, s] of all.entries()) {
+    const mine = new Set(hits.map(([label]) => label));
+    figures[i].built = await afterDrops(
+      s.server,
+      reads[i].filter(([label]) => mine.has(label)),
+    );
+  }
   let missed = false;
   const cell = (text: string) => text.padStart(20);
-  console.log(`${''.padEnd(34)}${all.map((s) => cell(s.label)).join('')}   50,000 / default`);
+  const width = 34;
+  console.log(`${''.padEnd(width)}${all.map((s) => cell(s.label)).join('')}   50,000 / default`);
   for (const label of figures[0].reads.keys()) {
     const loads = figures.map((f) => f.reads.get(label)!);
     const ratio = loads[loads.length - 1].rps / loads[0].rps;
     const last = loads[loads.length - 1];
     const ok = ratio >= GROWTH_RATIO && last.p99 < TARGET_P99_MS && loads.every((l) => !l.errors);
     if (last.target) missed ||= !ok;
+    // What the answers were at each size, once when they agree.
+    const kept = [...new Set(loads.map((l) => l.kept))];
     console.log(
-      `${label.padEnd(34)}${loads.map((l) => cell(`${l.rps.toFixed(0)}/s ${l.p99.toFixed(1)} ms`)).join('')}` +
-        `   ${ratio.toFixed(2)}x  ${!last.target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+      `${label.padEnd(width)}${loads.map((l) => cell(`${l.rps.toFixed(0)}/s ${l.p99.toFixed(1)} ms`)).join('')}` +
+        `   ${ratio.toFixed(2)}x  ${!last.target ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}` +
+        `${kept.some(Boolean) ? `  ${kept.map((k) => k || '(no kept list)').join(' / ')}` : ''}`,
+    );
+    if (!figures[0].built.has(label)) continue;
+    // A reference: a drop by another connection also empties the server's page cache, so this
+    // is the worst first read, not the one after the server's own writes (those are below).
+    const p99s = figures.map((f) => p99Of(f.built.get(label)!));
+    console.log(
+      `${'  built: first read after a drop'.padEnd(width)}${p99s.map((p) => cell(`p99 ${p.toFixed(1)} ms`)).join('')}` +
+        `   reference${p99s[p99s.length - 1] < TARGET_P99_MS ? '' : ` (over ${TARGET_P99_MS} ms)`}`,
     );
   }
   for (const label of figures[0].afterWrite.keys()) {
-    const p99s = figures.map((f) => p99Of(f.afterWrite.get(label)!));
+    const p99s = figures.map((f) => p99Of(f.afterWrite.get(label)!.ms));
     const ok = label.includes('POST') || p99s[p99s.length - 1] < TARGET_P99_MS;
     missed ||= !ok;
+    const kept = [...new Set(figures.map((f) => keptLabel(f.afterWrite.get(label)!.states)))];
     console.log(
-      `${label.padEnd(34)}${p99s.map((p) => cell(`p99 ${p.toFixed(1)} ms`)).join('')}` +
-        `   ${label.includes('POST') ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}`,
+      `${label.padEnd(width)}${p99s.map((p) => cell(`p99 ${p.toFixed(1)} ms`)).join('')}` +
+        `   ${label.includes('POST') ? 'reference' : ok ? 'ok' : 'BELOW TARGET'}` +
+        `${kept.some(Boolean) ? `  ${kept.join(' / ')}` : ''}`,
     );
   }
   console.log(
@@ -430,7 +555,9 @@ async function growth(all: typeof servers): Promise<boolean> {
   );
   console.log(
     `targets at 50,000: p99 under ${TARGET_P99_MS} ms and at least ${GROWTH_RATIO}x the default seed's req/s; ` +
-      `first reads after a write (${WRITES} collections, one at a time) p99 under ${TARGET_P99_MS} ms`,
+      `first reads after a write (${WRITES} collections, one at a time) p99 under ${TARGET_P99_MS} ms; ` +
+      `"built" rows: the first read after every kept list is dropped by another connection's write ` +
+      `(${WRITES} each), for reference`,
   );
   return missed;
 }

@@ -17,6 +17,7 @@ describe('settings', () => {
       webDir: join(packageDir, '..', 'mobile', 'dist'),
       seedStudents: 300,
       trustProxy: false,
+      serverTiming: false,
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings', () => {
       SCHOOL_API: 'OFF',
       SEED_STUDENTS: '5000',
       SESSION_SECRET: 'k'.repeat(32),
+      SERVER_TIMING: 'on',
     });
     assert.equal(s.sessionSecret, 'k'.repeat(32));
     assert.equal(loadSettings({ TRUST_PROXY: 'on' }).trustProxy, true);
@@ -47,8 +49,9 @@ describe('settings', () => {
         s.demoPasswordFromEnv,
         s.schoolApi,
         s.seedStudents,
+        s.serverTiming,
       ],
-      [9000, '0.0.0.0', '/tmp/x', ['one', 'two'], ' pass word ', true, false, 5000],
+      [9000, '0.0.0.0', '/tmp/x', ['one', 'two'], ' pass word ', true, false, 5000, true],
     );
   });
 
@@ -58,6 +61,7 @@ describe('settings', () => {
       [{ PORT: '70000' }, /^PORT/],
       [{ SEED_STUDENTS: '1' }, /^SEED_STUDENTS must be a whole number from 2/],
       [{ SCHOOL_API: 'maybe' }, /^SCHOOL_API must be "on" or "off"/],
+      [{ SERVER_TIMING: 'yes please' }, /^SERVER_TIMING must be "on" or "off"/],
       [{ DATABASES: '../etc' }, /^DATABASES: "..\/etc" is not a valid database name/],
       [{ DATABASES: 'a/b' }, /not a valid database name/],
       [{ DATABASES: ' , ' }, /^DATABASES names no database/],

@@ -33,6 +33,12 @@ export interface Settings {
    * these addresses. Sign-in limits count by that client address.
    */
   trustProxy: boolean | string[];
+  /**
+   * Whether School API answers say in a Server-Timing header if the lists they were cut from were
+   * kept or found anew: for measuring. Off by default, since whether a list is kept tells one
+   * user what others have read lately (the same search, say).
+   */
+  serverTiming: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -130,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: folder(env, 'WEB_DIR', '../mobile/dist'),
     seedStudents: wholeNumber(env, 'SEED_STUDENTS', 300, 2, 100_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    serverTiming: switchSetting(env, 'SERVER_TIMING', false),
     ...optional('sessionSecret', secret(env, 'SESSION_SECRET')),
   };
 }

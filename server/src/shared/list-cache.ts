@@ -4,7 +4,7 @@
 // and the figures they rank by, so the details of a page are read for that page only, always
 // fresh. Writes are counted per table by temporary triggers of the server's connection; a write
 // by another connection (the data version) drops every kept list of that database. A list can
-// name one table whose written rows it takes in without a new search (`Update`).
+// name tables whose written rows it takes in without a new search (`Update`).
 import type { Db } from './database.ts';
 
 /** Kept searches per database; the oldest goes first. */
@@ -15,16 +15,18 @@ const MAX_ENTRIES = 500_000;
 const MAX_TOUCHED = 20_000;
 const NAME = /^[a-z_][a-z0-9_]*$/;
 
-/** How a list takes in writes to `table`: `apply` gets the values of `column` written since. */
+/**
+ * How a list takes in writes to the tables of `from`: `apply` gets the values of each one's
+ * column in the rows written since (the same kind of value, such as a student id, in each).
+ */
 export interface Update<T> {
-  table: string;
-  column: string;
+  from: readonly { table: string; column: string }[];
   apply: (list: readonly T[], written: number[]) => T[];
 }
 
 interface Entry {
   versions: number[];
-  /** The last written row of the update table taken in. */
+  /** The last written row of the update tables taken in. */
   seen: number;
   list: readonly unknown[];
 }
@@ -46,6 +48,33 @@ interface Watch {
 }
 
 const kept = new WeakMap<Db, Kept>();
+
+/** How an answer's kept lists were had: as kept, with written rows taken in, or found anew. */
+export type KeptState = 'hit' | 'updated' | 'built';
+const WORST: readonly KeptState[] = ['hit', 'updated', 'built'];
+
+/** The kept lists one answer read, worst state first: built over updated over hit. */
+export interface KeptCount {
+  state: KeptState | null;
+}
+
+let counting: KeptCount | null = null;
+
+function note(state: KeptState): void {
+  if (counting && (counting.state === null || WORST.indexOf(state) > WORST.indexOf(counting.state)))
+    counting.state = state;
+}
+
+/** Runs `fn`, noting in `count` how the kept lists it reads were had. */
+export function countingKept<T>(count: KeptCount, fn: () => T): T {
+  const outer = counting;
+  counting = count;
+  try {
+    return fn();
+  } finally {
+    counting = outer;
+  }
+}
 const watches = new WeakMap<Db, Watch>();
 
 function watchOf(db: Db): Watch {
@@ -115,7 +144,7 @@ function watchRows(db: Db, w: Watch, table: string, column: string): void {
 /**
  * The whole ordered result of the list query `key` names (everything that decides the result:
  * list, scope, day and match text), found from `tables` with `find` when not kept since a write
- * to one of them. With `update`, writes to its table (one of `tables`) alone are taken in by
+ * to one of them. With `update`, writes to its tables (some of `tables`) alone are taken in by
  * `update.apply` instead of a new search.
  */
 export function keptList<T>(
@@ -126,7 +155,7 @@ export function keptList<T>(
   update?: Update<T>,
 ): readonly T[] {
   const w = watchOf(db);
-  if (update) watchRows(db, w, update.table, update.column);
+  if (update) for (const f of update.from) watchRows(db, w, f.table, f.column);
   const dataVersion = w.dataVersion();
   let k = kept.get(db);
   if (!k || k.dataVersion !== dataVersion) {
@@ -145,13 +174,22 @@ export function keptList<T>(
     k.entries -= hit.list.length;
     const changed = tables.filter((_, i) => hit.versions[i] !== versions[i]);
     let list: readonly T[] | undefined;
-    if (changed.length === 0) list = hit.list as readonly T[];
-    else if (update && hit.seen >= 0 && changed.every((t) => t === update.table)) {
-      list = update.apply(hit.list as readonly T[], w.touchedSince(update.table, hit.seen));
+    if (changed.length === 0) {
+      list = hit.list as readonly T[];
+      note('hit');
+    } else if (
+      update &&
+      hit.seen >= 0 &&
+      changed.every((t) => update.from.some((f) => f.table === t))
+    ) {
+      const written = new Set(changed.flatMap((t) => w.touchedSince(t, hit.seen)));
+      list = update.apply(hit.list as readonly T[], [...written]);
+      note('updated');
     }
     if (list) return keep(k, key, { versions, seen, list });
   }
   const found = find();
+  note('built');
   // A list that is found again after the write it may have made is not kept.
   const after = tables.map((t) => versionOf(db, w, t));
   if (after.some((v, i) => v !== versions[i]) || w.dataVersion() !== dataVersion) return found;

@@ -8,6 +8,7 @@ import { installAnswerOnce } from './idempotency.ts';
 import type { FileScope, SchoolModule } from './module.ts';
 import { databaseOf } from './odoo-web.ts';
 import type { SchoolDatabases } from './registry.ts';
+import { installServerTiming } from './server-timing.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,7 @@ export function schoolApi(
       // Answers are about one person; files set their own private caching.
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
+    if (app.settings.serverTiming) installServerTiming(app);
     // Shares first: a request refused for its share reserves no write key.
     installShares(app);
     installAnswerOnce(app);

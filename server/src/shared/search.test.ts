@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Caller, callerFor, type Json } from '../test/caller.ts';
 import { startSchool, type TestSchool } from '../test/helpers.ts';
 import { row, run } from './database.ts';
-import { matchQuery, placeSearch, searchText } from './search.ts';
+import { matchQuery, placeNames, placeSearch, searchText } from './search.ts';
 
 // "Müller" as a person may type it: composed, decomposed, in capitals, in full-width letters.
 const TYPED = ['Müller', 'Mu\u0308ller', 'MU\u0308LLER', 'Ｍüｌｌｅｒ'];
@@ -43,7 +43,7 @@ describe('a search that names a place', () => {
   ];
   for (const [q, want] of cases) {
     it(`${JSON.stringify(q)} names ${JSON.stringify(want)}`, () => {
-      assert.deepEqual(placeSearch(q, sections, classes), want);
+      assert.deepEqual(placeSearch(q, placeNames(sections, classes)), want);
     });
   }
 });

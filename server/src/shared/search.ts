@@ -65,6 +65,27 @@ export interface PlaceSearch {
   rest: string | null;
 }
 
+/** The ids of the sections and of the classes by the words of their names ("5 a", "grade 5"). */
+export interface PlaceNames {
+  sections: ReadonlyMap<string, number[]>;
+  classes: ReadonlyMap<string, number[]>;
+}
+
+/** The places by their names' words, worked out once for every search of a school. */
+export function placeNames(sections: readonly Place[], classes: readonly Place[]): PlaceNames {
+  const byWords = (places: readonly Place[]) => {
+    const map = new Map<string, number[]>();
+    for (const p of places) {
+      const words = (searchText(p.name).match(WORD) ?? []).join(' ');
+      const ids = map.get(words);
+      if (ids) ids.push(p.id);
+      else map.set(words, [p.id]);
+    }
+    return map;
+  };
+  return { sections: byWords(sections), classes: byWords(classes) };
+}
+
 /**
  * The sections and classes that consecutive terms of `q` name in full, word for word ("5-A",
  * "5 a", "Grade 5"): the longest such run, the first from the left. A lone number is a roll
@@ -72,14 +93,13 @@ export interface PlaceSearch {
  */
 export function placeSearch(
   q: string,
-  sections: readonly Place[],
-  classes: readonly Place[],
+  places: PlaceNames,
   exact?: ExactNumbers,
 ): PlaceSearch | null {
   const terms = searchTerms(q);
-  const wordsOf = (name: string) => (searchText(name).match(WORD) ?? []).join(' ');
-  const named = (places: readonly Place[], words: string) =>
-    places.filter((p) => wordsOf(p.name) === words).map((p) => p.id);
+  const named = (byWords: ReadonlyMap<string, number[]>, words: string) => [
+    ...(byWords.get(words) ?? []),
+  ];
   for (let length = terms.length; length > 0; length--) {
     for (let start = 0; start + length <= terms.length; start++) {
       const words = terms
@@ -87,8 +107,8 @@ export function placeSearch(
         .flat()
         .join(' ');
       if (/^\d+$/.test(words)) continue;
-      const sectionIds = named(sections, words);
-      const classIds = named(classes, words);
+      const sectionIds = named(places.sections, words);
+      const classIds = named(places.classes, words);
       if (sectionIds.length + classIds.length === 0) continue;
       const rest = [...terms.slice(0, start), ...terms.slice(start + length)];
       return { sectionIds, classIds, rest: matchOfTerms(rest, exact) };

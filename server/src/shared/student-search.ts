@@ -1,14 +1,27 @@
 // The students a search finds in the lists of students (the students list, the fees due): by
 // their own words, or as the students of the section or class the search names.
 import { type Db, rows } from './database.ts';
-import { type ExactNumbers, matchQuery, type Place, placeSearch } from './search.ts';
+import { keptFigure } from './list-cache.ts';
+import {
+  type ExactNumbers,
+  matchQuery,
+  type Place,
+  type PlaceNames,
+  placeNames,
+  placeSearch,
+} from './search.ts';
 
-/** The school's sections and classes, by the names a search may give. */
-function schoolPlaces(db: Db): { sections: Place[]; classes: Place[] } {
-  return {
-    sections: rows<Place>(db, 'SELECT id, name FROM sections'),
-    classes: rows<Place>(db, 'SELECT id, name FROM classes'),
-  };
+/**
+ * The school's sections and classes, by the names a search may give: kept until they are next
+ * written, since a large school has a thousand sections and every search asks.
+ */
+function schoolPlaces(db: Db): PlaceNames {
+  return keptFigure(db, 'places', ['sections', 'classes'], () =>
+    placeNames(
+      rows<Place>(db, 'SELECT id, name FROM sections'),
+      rows<Place>(db, 'SELECT id, name FROM classes'),
+    ),
+  );
 }
 
 /** A query of the ids of the students a search finds, with its named parameters. */
@@ -33,8 +46,7 @@ export function foundStudents(
   const match = matchQuery(q, exact);
   if (match === null) return null;
   const byWords = `SELECT rowid FROM ${words} WHERE ${words} MATCH @match`;
-  const { sections, classes } = schoolPlaces(db);
-  const place = placeSearch(q, sections, classes, exact);
+  const place = placeSearch(q, schoolPlaces(db), exact);
   if (place === null) return { sql: byWords, params: { match }, key: match };
   const params: Record<string, string> = {
     match,

@@ -391,6 +391,71 @@ describe('attendance sheet', () => {
     assert.ok(doc.students.every((s: Json) => Number.isInteger(s.roll) && s.roll >= 1));
   });
 
+  it('lists each student as read one by one: sheet order, status of the day, photo address', async () => {
+    // Ties in roll and name, a student without a photo, a status recorded by another section's
+    // sheet and a photo granted to another record only: the cases a sheet in one query could
+    // get wrong.
+    const [a, b, c, d] = studentsOf('11-A');
+    const moved = studentsOf('11-B')[0];
+    const day = plusDays(today(), -3);
+    db.prepare('UPDATE students SET roll = 0, name = ? WHERE id IN (?, ?)').run('Zoe Tie', c, a);
+    db.prepare('UPDATE students SET photo_file_id = NULL WHERE id = ?').run(b);
+    db.prepare('DELETE FROM file_grants WHERE scope = ? AND scope_id = ?').run('student', d);
+    db.prepare(
+      `INSERT INTO attendance (student_id, day, status) VALUES (?, ?, 'late')
+       ON CONFLICT (student_id, day) DO UPDATE SET status = 'late'`,
+    ).run(moved, day);
+    db.prepare('UPDATE students SET section_id = ? WHERE id = ?').run(sectionId('11-A'), moved);
+    const expected = (section: number, date: string) => {
+      const students = rows<{ id: number; name: string; roll: number; photo: number | null }>(
+        db,
+        'SELECT id, name, roll, photo_file_id AS photo FROM students WHERE section_id = ?',
+        section,
+      ).sort(
+        (x, y) => x.roll - y.roll || (x.name < y.name ? -1 : x.name > y.name ? 1 : x.id - y.id),
+      );
+      return students.map((s) => {
+        const status = row<{ status: string }>(
+          db,
+          'SELECT status FROM attendance WHERE student_id = ? AND day = ?',
+          s.id,
+          date,
+        )?.status;
+        const key = row<{ key: string }>(
+          db,
+          "SELECT key FROM file_grants WHERE file_id = ? AND scope = 'student' AND scope_id = ?",
+          s.photo,
+          s.id,
+        )?.key;
+        return {
+          id: s.id,
+          name: s.name,
+          roll: s.roll,
+          status: status ?? false,
+          photo: key ? `${API}/files/${key}` : '',
+        };
+      });
+    };
+    for (const name of ['11-A', '11-B', '5-A']) {
+      for (const date of [day, plusDays(today(), -40), today()]) {
+        const sheet = await get(
+          'teacher',
+          `/attendance/sheet?section_id=${sectionId(name)}&date=${date}`,
+        );
+        assert.deepEqual(sheet.students, expected(sectionId(name), date), `${name} on ${date}`);
+      }
+    }
+    const sheet = await get(
+      'teacher',
+      `/attendance/sheet?section_id=${sectionId('11-A')}&date=${day}`,
+    );
+    const ids = sheet.students.map((s: Json) => s.id);
+    assert.deepEqual(ids.slice(0, 2), [Math.min(a, c), Math.max(a, c)], 'a tie goes by id');
+    assert.equal(sheet.students.find((s: Json) => s.id === b).photo, '');
+    assert.equal(sheet.students.find((s: Json) => s.id === d).photo, '');
+    assert.equal(sheet.students.find((s: Json) => s.id === moved).status, 'late');
+  });
+
   it('refuses a day after today and writes nothing, while today is taken', async () => {
     const section = sectionId('7-B');
     const [first] = studentsOf('7-B');

@@ -210,15 +210,25 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         section.id,
         day,
       );
-      const students = rows<SheetStudent & { status: AttendanceStatus | null }>(
+      // The students as one JSON array of arrays: at a class of 40, a row object apiece costs
+      // more than the query.
+      const lines = row<{ lines: string }>(
         db,
-        `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, a.status
+        `SELECT json_group_array(
+           json_array(s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')}, a.status)
+           ORDER BY s.roll, s.name, s.id) AS lines
        FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
-       WHERE s.section_id = ?
-       ORDER BY s.roll, s.name, s.id`,
+       WHERE s.section_id = ?`,
         day,
         section.id,
-      );
+      )!;
+      const students = JSON.parse(lines.lines) as [
+        id: number,
+        name: string,
+        roll: number,
+        photoKey: string | null,
+        status: AttendanceStatus | null,
+      ][];
       return {
         section: related(section.id, section.name),
         class: related(section.class_id, section.class_name),
@@ -226,12 +236,12 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         taken: sheet !== undefined,
         taken_at: sheet ? sheet.taken_at.replace(' ', 'T') : null,
         taken_by: sheet?.taken_by ?? '',
-        students: students.map((s) => ({
-          id: s.id,
-          name: s.name,
-          roll: s.roll,
-          status: s.status ?? (false as const),
-          photo: fileUrl(s.photo_key),
+        students: students.map(([id, name, roll, photoKey, status]) => ({
+          id,
+          name,
+          roll,
+          status: status ?? (false as const),
+          photo: fileUrl(photoKey),
         })),
       };
     },

@@ -838,7 +838,7 @@ describe('the kept dues ranking', () => {
   let own: TestSchool;
   let cashier: SignedIn;
   before(async () => {
-    own = await startSchool();
+    own = await startSchool({ SERVER_TIMING: 'on' });
     cashier = await signIn(own.app, 'accountant');
   });
   after(() => own.close());
@@ -871,7 +871,7 @@ describe('the kept dues ranking', () => {
     assert.deepEqual(await dues(''), fresh(''));
     assert.deepEqual(await dues('santos'), fresh('Santos'));
     assert.deepEqual(await dues('5-A'), fresh('', '5-A'));
-    const [top, , , , tenth] = (await dues('')).map((r: unknown[]) => r[0] as number);
+    const [top, second, , , tenth] = (await dues('')).map((r: unknown[]) => r[0] as number);
     const paid = rows<{ id: number; student_id: number }>(
       db,
       'SELECT id, student_id FROM fee_invoices WHERE paid_minor = amount_minor AND issue_date <= ? LIMIT 3',
@@ -926,9 +926,27 @@ describe('the kept dues ranking', () => {
             today,
           ),
       ],
+      [
+        'a student is renamed into the Santos search',
+        () => run(db, "UPDATE students SET name = 'Aaron Santos' WHERE id = ?", tenth),
+      ],
+      [
+        'a student moves into 5-A',
+        () =>
+          run(
+            db,
+            "UPDATE students SET section_id = (SELECT id FROM sections WHERE name = '5-A') WHERE id = ?",
+            second,
+          ),
+      ],
     ];
     for (const [what, write] of writes) {
       write();
+      const first = await own.app.inject({
+        url: `${API}/fees/due?limit=1000`,
+        headers: cashier.headers,
+      });
+      assert.equal(first.headers['server-timing'], 'kept-list;desc=updated', what);
       assert.deepEqual(await dues(''), fresh(''), what);
       assert.deepEqual(await dues('santos'), fresh('Santos'), what);
       assert.deepEqual(await dues('5-A'), fresh('', '5-A'), what);

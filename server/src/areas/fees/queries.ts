@@ -500,8 +500,8 @@ export function duesPage(db: Db, p: Paging, today: string) {
 }
 
 /**
- * Who owes what, in list order (ids and amounts), kept until the students are next written or
- * the day changes; a payment or a new invoice re-ranks only the students whose invoices it wrote.
+ * Who owes what, in list order (ids and amounts), kept until the day changes; a payment, a new
+ * invoice or a student written re-ranks only the students it wrote.
  */
 export function duesRanking(db: Db, today: string, found: FoundStudents | null): readonly Owing[] {
   // The students a search finds by section or class change with the sections and classes too.
@@ -519,9 +519,12 @@ export function duesRanking(db: Db, today: string, found: FoundStudents | null):
        ORDER BY o.due_minor DESC, s.name COLLATE NOCASE, s.id`,
       { today, ...found?.params },
     );
+  // A student written (admitted, renamed, left) is ranked again like one whose invoices were.
   return keptList(db, `dues:${today}:${found?.key ?? ''}`, tables, all, {
-    table: 'fee_invoices',
-    column: 'student_id',
+    from: [
+      { table: 'fee_invoices', column: 'student_id' },
+      { table: 'students', column: 'id' },
+    ],
     apply(list, written) {
       const ids = new Set(written);
       const again = rows<Owing>(

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionDescriptor } from '../../shared/actions.ts';
 import { isoLocal, localStamp, plusDays, todayIso } from '../../shared/clock.ts';
-import { type Db, row, rows, run, tx } from '../../shared/database.ts';
+import { column, type Db, row, rows, run, tx } from '../../shared/database.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../../shared/errors.ts';
 import { fileKeySql, fileUrl, sendBytes } from '../../shared/files.ts';
 import {
@@ -539,41 +539,60 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params.match = match;
       }
       const db = req.db;
-      // The user's whole list with its counts is kept until a write; pages are cut from it.
-      // Which rows the user grades: an admin all, a teacher what they set and their subjects'.
-      const grades = hasRole(req.user, 'admin') ? '1' : GRADER_SCOPE;
-      const all = keptList(
+      // The ids of the user's list are kept until a write; pages are cut from them and their
+      // rows and counts read for the page served. Kept for grading, the homework with answers
+      // waiting for the user's grade (an admin's all, a teacher's what they set and their
+      // subjects'), which answers handed in change; the whole list they leave as it is.
+      const toGrade = req.query.to_grade === 1;
+      if (toGrade) {
+        where += ` AND h.state <> 'draft' AND ${hasRole(req.user, 'admin') ? '1' : GRADER_SCOPE}
+          AND EXISTS (SELECT 1 FROM homework_submissions s
+                      WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late'))`;
+      }
+      const ids = keptList(
         db,
-        `homework:${JSON.stringify(scope)}:${match ?? ''}`,
-        ['homework', 'homework_submissions', 'classes', 'subjects', 'sections', 'section_subjects'],
+        `homework:${JSON.stringify(scope)}:${match ?? ''}:${toGrade ? 'to grade' : 'all'}`,
+        [
+          'homework',
+          'classes',
+          'subjects',
+          'sections',
+          'section_subjects',
+          ...(toGrade ? ['homework_submissions'] : []),
+        ],
         () =>
-          rows<HomeworkRow & { submissions: number; to_grade: number; grades: number }>(
+          column<number>(
             db,
-            `SELECT ${HOMEWORK_COLUMNS},
-                (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
-                (SELECT COUNT(*) FROM homework_submissions s
-                 WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade,
-                ${grades} AS grades
-         FROM homework h ${HOMEWORK_JOINS}
-         WHERE ${where}
-         ORDER BY h.deadline DESC, h.id DESC`,
+            `SELECT h.id FROM homework h ${HOMEWORK_JOINS} WHERE ${where}
+             ORDER BY h.deadline DESC, h.id DESC`,
             params,
           ),
       );
-      const list =
-        req.query.to_grade === 1
-          ? all.filter((r) => r.to_grade > 0 && r.grades === 1 && r.state !== 'draft')
-          : all;
-      const total = list.length;
-      const items = pageOf(list, page.limit, page.offset).map((r) => ({
-        id: r.id,
-        title: r.title,
-        ...refs(r),
-        deadline: r.deadline,
-        submissions: r.submissions,
-        to_grade: r.to_grade,
-        state: homeworkState(r.state),
-      }));
+      const pageIds = pageOf(ids, page.limit, page.offset);
+      const byId = new Map(
+        rows<HomeworkRow & { submissions: number; to_grade: number }>(
+          db,
+          `SELECT ${HOMEWORK_COLUMNS},
+              (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
+              (SELECT COUNT(*) FROM homework_submissions s
+               WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
+           FROM homework h ${HOMEWORK_JOINS}
+           WHERE h.id IN (SELECT value FROM json_each(?))`,
+          JSON.stringify(pageIds),
+        ).map((r) => [r.id, r]),
+      );
+      const total = ids.length;
+      const items = pageIds
+        .map((id) => byId.get(id)!)
+        .map((r) => ({
+          id: r.id,
+          title: r.title,
+          ...refs(r),
+          deadline: r.deadline,
+          submissions: r.submissions,
+          to_grade: r.to_grade,
+          state: homeworkState(r.state),
+        }));
       return listEnvelope(items, total);
     },
   );

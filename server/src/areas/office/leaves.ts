@@ -387,6 +387,8 @@ export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** The waiting requests the user may decide; null for staff who decide none. */
 export function leaveToDecideCount(db: Db, user: AuthUser): number | null {
   if (!decidesLeave(db, user)) return null;
+  // The administrator decides them all: the state index counts them without a student apiece.
+  if (hasRole(user, 'admin')) return leaveWaitingCount(db);
   const scope = approvalScope(user);
   return row<{ n: number }>(
     db,

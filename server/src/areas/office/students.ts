@@ -66,27 +66,29 @@ function listItems(db: Db, list: StudentRow[]) {
   }));
 }
 
+/** The whole school in name order, as the name index holds it: a deep page is a slice. */
+function schoolOrder(db: Db): readonly number[] {
+  return keptList(db, 'students:order', ['students'], () =>
+    column<number>(db, 'SELECT id FROM students ORDER BY name COLLATE NOCASE, id'),
+  );
+}
+
 // Pages are ranked on ids through the name index; the details are read for the page served.
 function studentPage(db: Db, found: FoundStudents | undefined, limit: number, offset: number) {
   if (found === undefined) {
-    // The whole school in name order, as the name index holds it: a deep page is a slice.
-    const order = keptList(db, 'students:order', ['students'], () =>
-      column<number>(db, 'SELECT id FROM students ORDER BY name COLLATE NOCASE, id'),
-    );
+    const order = schoolOrder(db);
     return {
       items: listItems(db, studentRows(db, pageOf(order, limit, offset))),
       total: order.length,
     };
   }
   // The ids a search finds are kept until the students, sections or classes are next written
-  // (a section or class search reads them); pages are cut from them.
-  const ids = keptList(db, `students:${found.key}`, ['students', 'sections', 'classes'], () =>
-    column<number>(
-      db,
-      `SELECT id FROM students WHERE id IN (${found.sql}) ORDER BY name COLLATE NOCASE, id`,
-      found.params,
-    ),
-  );
+  // (a section or class search reads them); pages are cut from them. They are put in order
+  // through the school's order: sorting what a broad search finds costs more than the search.
+  const ids = keptList(db, `students:${found.key}`, ['students', 'sections', 'classes'], () => {
+    const matched = new Set(column<number>(db, found.sql, found.params));
+    return schoolOrder(db).filter((id) => matched.has(id));
+  });
   return {
     items: listItems(db, studentRows(db, pageOf(ids, limit, offset))),
     total: ids.length,

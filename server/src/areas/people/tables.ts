@@ -155,7 +155,10 @@ CREATE TABLE IF NOT EXISTS students (
   state TEXT NOT NULL DEFAULT 'enrolled'
 );
 CREATE INDEX IF NOT EXISTS students_name ON students(name COLLATE NOCASE);
-CREATE INDEX IF NOT EXISTS students_section ON students(section_id, roll);
+-- A section's students in sheet order with what a sheet shows of them, read from this index
+-- alone: no visit to each student's row, no sort.
+DROP INDEX IF EXISTS students_section;
+CREATE INDEX IF NOT EXISTS students_roster ON students(section_id, roll, name, id, photo_file_id);
 CREATE INDEX IF NOT EXISTS students_class ON students(class_id);
 CREATE INDEX IF NOT EXISTS students_session ON students(session_id);
 CREATE INDEX IF NOT EXISTS students_guardian ON students(guardian_id);
