@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { OfflineBanner, offlineCopy, useOfflineNotice } from '@/core/widgets/off
  * offline banner.
  */
 export function AsyncView<T>({
-  query,
+  query: latest,
   data,
   onRetry,
 }: {
@@ -22,6 +22,10 @@ export function AsyncView<T>({
   data: (value: T) => ReactNode;
   onRetry: () => void;
 }) {
+  // Drawing a loaded document is most of a screen's work. Deferred, it is built in short slices
+  // while the spinner (or the previous content) stays, and the page keeps answering meanwhile; a
+  // query already settled when the view mounts shows at once.
+  const query = useDeferredValue(latest);
   // A refetch of a query that failed without ever holding data puts it back to "pending" with no
   // error; the error it showed is kept here so that a retry does not flash the spinner.
   const [shownError, setShownError] = useState<{ error: unknown } | null>(null);
