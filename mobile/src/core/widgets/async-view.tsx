@@ -14,7 +14,7 @@ import { OfflineBanner, offlineCopy, useOfflineNotice } from '@/core/widgets/off
  * offline banner.
  */
 export function AsyncView<T>({
-  query: latest,
+  query,
   data,
   onRetry,
 }: {
@@ -22,10 +22,12 @@ export function AsyncView<T>({
   data: (value: T) => ReactNode;
   onRetry: () => void;
 }) {
-  // Drawing a loaded document is most of a screen's work. Deferred, it is built in short slices
-  // while the spinner (or the previous content) stays, and the page keeps answering meanwhile; a
-  // query already settled when the view mounts shows at once.
-  const query = useDeferredValue(latest);
+  // Drawing a loaded document is most of a screen's work. When it first arrives it is built in a
+  // deferred pass, in short slices, while the spinner stays and the page keeps answering; a query
+  // already holding data when the view mounts shows at once. Only the data is deferred: it keeps
+  // its reference between renders, so no other render of the view is drawn twice.
+  const arrived = useDeferredValue(query.data);
+  const drawing = query.data !== undefined && arrived === undefined;
   // A refetch of a query that failed without ever holding data puts it back to "pending" with no
   // error; the error it showed is kept here so that a retry does not flash the spinner.
   const [shownError, setShownError] = useState<{ error: unknown } | null>(null);
@@ -44,7 +46,7 @@ export function AsyncView<T>({
       : null;
   useOfflineNotice(ui, copy);
 
-  if (query.status === 'pending') {
+  if (query.status === 'pending' || drawing) {
     if (shownError && query.errorUpdateCount > 0) {
       return (
         <View style={styles.center}>
