@@ -1,6 +1,11 @@
 // Expo's own Babel preset, the one Metro uses when a project has no config; written out so that
-// jest-expo's platform presets (which read the project's config) transform as Metro does.
+// jest-expo's platform presets (which read the project's config) transform as Metro does. On the
+// web, Paper's plugin points each import at the one component's module, so that the web build
+// evaluates a component when it is first drawn instead of all of Paper at start.
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const web = api.caller((caller) => caller?.platform === 'web');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: web ? ['react-native-paper/babel'] : [],
+  };
 };

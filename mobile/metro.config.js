@@ -9,8 +9,11 @@ const { FULL_MAP, writeUsedGlyphs } = require('./scripts/icon-glyphs');
 const { FULL_FONT } = require('./scripts/icon-font');
 
 const config = getDefaultConfig(__dirname);
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: false },
+// On the web, imports of packages that declare no side effects are inlined where they are used:
+// such a module is evaluated when the page first needs it, not all of them before the first
+// screen. Phones keep loading as they always have.
+config.transformer.getTransformOptions = async (_entries, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
 
 const usedMap = writeUsedGlyphs(

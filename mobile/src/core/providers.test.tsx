@@ -18,12 +18,14 @@ import { nodeTransport, reply, startServer, type TestServer } from '@/test/http-
 
 let server: TestServer;
 let count = 0;
+let profile: Record<string, unknown> = {};
 
 beforeEach(async () => {
   count = 0;
+  profile = { name: 'Ana', roles: ['teacher'] };
   setTransport(nodeTransport());
   server = await startServer((req, res) => {
-    if (req.url.endsWith('/me')) return reply(res, 200, { name: 'Ana', roles: ['teacher'] });
+    if (req.url.endsWith('/me')) return reply(res, 200, profile);
     if (req.url.endsWith('/auth/logout')) return reply(res, 200, {});
     if (req.url.endsWith('/auth/login')) return reply(res, 200, { token: 't2', user: {} });
     if (req.url.includes('/classes'))
@@ -77,7 +79,13 @@ describe('documents', () => {
 
   it.each<[string, (c: SessionController) => Promise<void>]>([
     ['another child is chosen', (c) => c.selectStudent(5)],
-    ['the profile is refreshed', (c) => c.refreshProfile()],
+    [
+      'the profile is refreshed',
+      (c) => {
+        profile = { ...profile, name: 'Ana L.' };
+        return c.refreshProfile();
+      },
+    ],
   ])('are not fetched again when %s: the same token gets the same answers', async (_, change) => {
     const controller = await signedIn();
     const { result } = await renderHook(() => useQuery(docProvider('/dashboard')), {

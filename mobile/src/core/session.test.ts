@@ -236,6 +236,18 @@ describe('restoring at start', () => {
     expect(JSON.parse(store.get('user')!)).toEqual(PROFILE);
   });
 
+  it('the profile already held, answered again, announces nothing and stores nothing', async () => {
+    school.meAnswer = (_req, res) => reply(res, 200, PROFILE);
+    const store = storedSession(school.url);
+    const c = new SessionController(store);
+    const first = await reach(c, 'signedIn');
+    const seen: SessionState[] = [];
+    c.subscribe((state) => seen.push(state));
+    await c.refreshProfile();
+    await flush();
+    expect([c.getState(), seen, store.log]).toEqual([first, [], []]);
+  });
+
   it('a profile of few members still replaces the stored one', async () => {
     school.meAnswer = (_req, res) => reply(res, 200, { name: 'Ana L.' });
     const store = storedSession(school.url);

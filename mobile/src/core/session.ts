@@ -292,8 +292,11 @@ export class SessionController {
     // An answer that arrives after sign-out or another sign-in belongs to a session that has gone;
     // one that is no profile (empty, a list, other members) must not take the user's access away.
     if (this._state.token !== token || !isProfile(profile)) return;
+    // The usual answer is the profile already held: nothing changes, and nothing is drawn again.
+    const text = encodeJson(profile);
+    if (text === encodeJson(this._state.user)) return;
     this._set(this._state.copyWith({ user: profile }));
-    await this._store.write('user', encodeJson(profile));
+    await this._store.write('user', text);
   }
 
   async selectStudent(id: number): Promise<void> {

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; imported by this name, the web build does not load
+// the whole of Paper for it (see babel.config.js).
+import { DefaultTheme as MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { NAVY_SCHEME } from '@/core/theme-scheme';

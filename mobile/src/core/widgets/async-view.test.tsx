@@ -1,10 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Button, Text } from 'react-native';
 
 import { ApiException, MESSAGES } from '@/core/api-client';
 import { AsyncView } from '@/core/widgets/async-view';
-import { renderWithApp } from '@/test/render';
+import { renderWithApp, testQueryClient } from '@/test/render';
 
 /** Answers of the document, in order; each fetch waits for the test to settle it. */
 let answers: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
@@ -151,5 +152,53 @@ describe('AsyncView', () => {
     await settle({ error: new Error('Timed out') });
     expect(screen.getByText('Timed out')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();
+  });
+});
+
+describe('AsyncView drawing its document', () => {
+  /** Each render of the view's screen and each drawing of its content, in order. */
+  let log: string[] = [];
+
+  function Counted() {
+    const query = useQuery({ queryKey: ['doc', '/t'], queryFn: fetchDoc, retry: false });
+    const [tick, setTick] = useState(0);
+    log.push(`render ${tick}`);
+    return (
+      <>
+        <AsyncView
+          query={query}
+          data={(text) => {
+            log.push(`draw ${text}`);
+            return <Text>{text}</Text>;
+          }}
+          onRetry={onRetry}
+        />
+        <Button title="Again" onPress={() => setTick((t) => t + 1)} />
+      </>
+    );
+  }
+
+  async function heldFees() {
+    const queryClient = testQueryClient();
+    queryClient.setQueryData(['doc', '/t'], 'Kept fees');
+    await renderWithApp(<Counted />, { queryClient });
+  }
+
+  beforeEach(() => {
+    log = [];
+  });
+
+  it('draws a document already held in the render that mounts it, never a spinner', async () => {
+    await heldFees();
+    expect(log.slice(0, 2)).toEqual(['render 0', 'draw Kept fees']);
+    expect(spinner()).toBeNull();
+  });
+
+  it('draws the content once for each render of its screen, not again in a deferred pass', async () => {
+    await heldFees();
+    for (let k = 0; k < 3; k++) await fireEvent.press(screen.getByText(/^again$/i));
+    await waitFor(() => expect(log).toContain('render 3'));
+    const draws = log.filter((l) => l.startsWith('draw')).length;
+    expect(draws).toBe(log.filter((l) => l.startsWith('render')).length);
   });
 });

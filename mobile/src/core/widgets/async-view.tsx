@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -22,6 +22,12 @@ export function AsyncView<T>({
   data: (value: T) => ReactNode;
   onRetry: () => void;
 }) {
+  // Drawing a loaded document is most of a screen's work. When it first arrives it is built in a
+  // deferred pass, in short slices, while the spinner stays and the page keeps answering; a query
+  // already holding data when the view mounts shows at once. Only the data is deferred: it keeps
+  // its reference between renders, so no other render of the view is drawn twice.
+  const arrived = useDeferredValue(query.data);
+  const drawing = query.data !== undefined && arrived === undefined;
   // A refetch of a query that failed without ever holding data puts it back to "pending" with no
   // error; the error it showed is kept here so that a retry does not flash the spinner.
   const [shownError, setShownError] = useState<{ error: unknown } | null>(null);
@@ -40,7 +46,7 @@ export function AsyncView<T>({
       : null;
   useOfflineNotice(ui, copy);
 
-  if (query.status === 'pending') {
+  if (query.status === 'pending' || drawing) {
     if (shownError && query.errorUpdateCount > 0) {
       return (
         <View style={styles.center}>
