@@ -1,13 +1,14 @@
 // The web app in Chromium against the real school server: first load against the skeleton,
 // the requests of every route, the big students list, and every route and Lighthouse on a slow
 // phone. Run by `npm run bench` with the skeleton's export folder as argument; a second argument
-// "phone" runs the slow-phone parts only.
+// "phone" runs the slow-phone parts only, "lighthouse" Lighthouse only. BENCH_LIGHTHOUSE_DIR keeps
+// Lighthouse's reports there.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from '../support/server.ts';
-import { walk, walkIds } from '../support/request-walk.ts';
+import { CHILD, walk, walkIds } from '../support/request-walk.ts';
 import { bigList, BIG_SCHOOL, MIDWAY, NODES_TARGET, ROWS_TARGET } from './big-list.ts';
 import { feeHistory, HISTORIES, HISTORY_TARGET } from './fee-history.ts';
 import {
@@ -20,16 +21,26 @@ import {
   skeletonTransfer,
   type Transfer,
 } from './first-load.ts';
-import { FIRST_CONTENT_TARGET, firstContents } from './first-content.ts';
+import { FIRST_CONTENT_TARGET, firstContents, sessions } from './first-content.ts';
+import {
+  LIGHTHOUSE_ROUNDS,
+  lighthouseAudits,
+  SCORE_TARGET,
+  TBT_TARGET,
+  type Audit,
+} from './lighthouse.ts';
 import { offlineStart, RUNS } from './offline-start.ts';
 
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
 const skeletonDir = process.argv[2];
-if (!skeletonDir) throw new Error('usage: app.bench.ts <skeleton export folder> [phone]');
-const phoneOnly = process.argv[3] === 'phone';
+if (!skeletonDir) {
+  throw new Error('usage: app.bench.ts <skeleton export folder> [phone | lighthouse]');
+}
+const part = process.argv[3] ?? 'all';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(10);
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`.padStart(7);
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -38,12 +49,12 @@ const browser = await chromium.launch({
 try {
   const school = await startSchoolServer();
   try {
-    if (!phoneOnly) await webParts(school);
+    if (part === 'all') await webParts(school);
     await phoneParts(school);
   } finally {
     await school.stop();
   }
-  if (!phoneOnly) await bigListPart();
+  if (part === 'all') await bigListPart();
 } finally {
   await browser.close();
 }
@@ -197,6 +208,15 @@ async function bigListPart() {
 async function phoneParts(school: SchoolServer) {
   const skeletonServer = await startSchoolServer({ WEB_DIR: skeletonDir });
   try {
+    if (part !== 'lighthouse') await firstContentPart(school, skeletonServer);
+    await lighthousePart(school, skeletonServer);
+  } finally {
+    await skeletonServer.stop();
+  }
+}
+
+async function firstContentPart(school: SchoolServer, skeletonServer: SchoolServer) {
+  {
     console.log(
       '\n== First content on a slow phone: every route beside the skeleton (4x CPU, slow 4G, cold cache) ==',
     );
@@ -215,7 +235,67 @@ async function phoneParts(school: SchoolServer) {
     console.log(
       `  (${loads.length * 2} cold loads in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
     );
-  } finally {
-    await skeletonServer.stop();
   }
+}
+
+async function lighthousePart(school: SchoolServer, skeletonServer: SchoolServer) {
+  console.log(
+    `\n== Lighthouse mobile against the skeleton (default preset, simulated throttling, median of ${LIGHTHOUSE_ROUNDS}) ==`,
+  );
+  const started = Date.now();
+  const stored = await sessions(browser, school, ['parent', 'admin']);
+  const audits = await lighthouseAudits(
+    [
+      { name: 'skeleton', url: skeletonServer.url + '/' },
+      { name: 'sign-in', url: school.url + '/login' },
+      { name: 'parent home', url: school.url + '/', stored: stored.get('parent') },
+      { name: 'parent fees', url: `${school.url}/s/${CHILD}/fees`, stored: stored.get('parent') },
+      { name: 'admin dashboard', url: school.url + '/', stored: stored.get('admin') },
+    ],
+    LIGHTHOUSE_ROUNDS,
+    process.env.BENCH_LIGHTHOUSE_DIR,
+  );
+  const [skeleton, ...pages] = audits;
+  const line = (a: Audit) =>
+    `${a.name.padEnd(16)} score ${String(Math.round(a.score * 100)).padStart(3)}   FCP ${seconds(a.fcp)}   LCP ${seconds(a.lcp)}   TBT ${String(a.tbt).padStart(5)} ms   SI ${seconds(a.speedIndex)}`;
+  console.log(`${line(skeleton)}   reference`);
+  for (const a of pages) {
+    const score = a.score / skeleton.score;
+    const tbt = a.tbt / skeleton.tbt;
+    console.log(line(a));
+    console.log(
+      `  score ${score.toFixed(2)}x skeleton (target >= ${SCORE_TARGET}x) ${verdict(score >= SCORE_TARGET).padEnd(11)}   TBT ${tbt.toFixed(2)}x skeleton (target <= ${TBT_TARGET}x) ${verdict(tbt <= TBT_TARGET)}`,
+    );
+  }
+  console.log(
+    '  (the simulated FCP counts render-blocking resources only: here the document, not a screen)',
+  );
+  console.log('Where the main thread goes, simulated at 4x (the median run by TBT):');
+  const file = (url: string) => url.split('/').pop() || url;
+  for (const a of audits) {
+    const indent = ' '.repeat(a.name.length + 4);
+    const long = a.longTasks.reduce((n, t) => n + t.ms, 0);
+    const unused = a.unusedJs.reduce((n, u) => n + u.unused, 0);
+    const sent = a.unusedJs.reduce((n, u) => n + u.bytes, 0);
+    console.log(`  ${a.name}: ${a.mainThread.map((m) => `${m.group} ${m.ms}`).join(', ')} ms`);
+    console.log(
+      `${indent}scripts (evaluation + parse/compile ms): ${a.scripts
+        .slice(0, 4)
+        .map((sc) => `${file(sc.url)} ${sc.scripting}+${sc.parse}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `${indent}${a.longTasks.length} long tasks, ${long} ms, the longest ${a.longTasks
+        .slice(0, 3)
+        .map((t) => `${t.ms} ms at ${t.start} (${file(t.url)})`)
+        .join(', ')}`,
+    );
+    console.log(
+      `${indent}unused JavaScript ${kb(unused).trim()} of ${kb(sent).trim()} sent (${a.unusedJs.map((u) => `${file(u.url)} ${kb(u.unused).trim()}`).join(', ')})`,
+    );
+    for (const w of a.warnings) console.log(`${indent}warning: ${w}`);
+  }
+  console.log(
+    `  (${audits.length * LIGHTHOUSE_ROUNDS} audits in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
 }

@@ -71,7 +71,7 @@ export interface Load {
  * The session of each account as its tab keeps it, without the documents the tab kept: a tab
  * seeded with it is signed in and has nothing to show before the server answers.
  */
-async function sessions(
+export async function sessions(
   browser: Browser,
   school: SchoolServer,
   logins: string[],
