@@ -10,7 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import { launch, type Browser } from 'puppeteer-core';
 import { chromiumPath } from '../support/chromium.ts';
 import type { TabStorage } from './first-load.ts';
 
@@ -98,7 +98,7 @@ export async function lighthouseAudits(
   rounds: number,
   keepDir?: string,
 ): Promise<Audit[]> {
-  const browser = await puppeteer.launch({
+  const browser = await launch({
     executablePath: chromiumPath(),
     headless: true,
     // Chromium refuses its sandbox to root.
