@@ -4,10 +4,18 @@
 // `npm run bench -- <part>` runs one: json, web, server, or of the web part only the slow-phone
 // figures (phone) or only Lighthouse (lighthouse).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { ensureWebBuild, finishWebBuild, root, webBuildEnv, webDir } from './lib.mjs';
 
 const only = process.argv[2];
@@ -61,8 +69,20 @@ if (!only || only === 'web' || phone) {
       join(root, 'bench', 'skeleton'),
       webBuildEnv,
     );
-    // The skeleton is served as the app is: with the copies the build compresses.
+    // The skeleton is served as the app is, with the copies the build compresses, but its page
+    // stays bare: the build names the app's cut icon font in it, and the skeleton, which draws no
+    // icon, would fetch its uncut font (469 KiB compressed) beside its scripts instead.
+    const index = join(out, 'index.html');
+    const page = readFileSync(index);
     finishWebBuild(out);
+    writeFileSync(index, page);
+    for (const [suffix, bytes] of [
+      ['.br', brotliCompressSync(page)],
+      ['.gz', gzipSync(page, { level: 9 })],
+    ]) {
+      if (bytes.length < page.length) writeFileSync(index + suffix, bytes);
+      else rmSync(index + suffix, { force: true });
+    }
     if (!phone) {
       const app = bundleSize(webDir);
       const skeleton = bundleSize(out);
