@@ -1,11 +1,21 @@
 // `npm run bench`: the JSON decoder against JSON.parse, the web bundle against a bare skeleton
-// (first load, requests per screen and the big list in Chromium), and the school server under load
-// on loopback. Each part prints its own figures.
+// (first load, requests per screen, the big list, every route and Lighthouse on a slow phone, in
+// Chromium), and the school server under load on loopback. Each part prints its own figures.
+// `npm run bench -- <part>` runs one: json, web, server, or of the web part only the slow-phone
+// figures (phone) or only Lighthouse (lighthouse).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { ensureWebBuild, finishWebBuild, root, webBuildEnv, webDir } from './lib.mjs';
 
 const only = process.argv[2];
@@ -47,8 +57,9 @@ if (!only || only === 'json') {
   run(process.execPath, ['--import', 'tsx', 'mobile/bench/json.bench.ts']);
 }
 
-if (!only || only === 'web') {
-  console.log('\n== Web build JavaScript ==');
+const phone = only === 'phone' || only === 'lighthouse';
+if (!only || only === 'web' || phone) {
+  if (!phone) console.log('\n== Web build JavaScript ==');
   ensureWebBuild();
   const out = mkdtempSync(join(tmpdir(), 'velmora-skeleton-'));
   try {
@@ -58,19 +69,40 @@ if (!only || only === 'web') {
       join(root, 'bench', 'skeleton'),
       webBuildEnv,
     );
-    // The skeleton is served as the app is: with the copies the build compresses.
+    // The skeleton is served as the app is, with the copies the build compresses, but its page
+    // stays bare: the build names the app's cut icon font in it, and the skeleton, which draws no
+    // icon, would fetch its uncut font (469 KiB compressed) beside its scripts instead.
+    const index = join(out, 'index.html');
+    const page = readFileSync(index);
     finishWebBuild(out);
-    const app = bundleSize(webDir);
-    const skeleton = bundleSize(out);
-    console.log(`app       raw ${kb(app.raw).padStart(12)}   gzip ${kb(app.gz).padStart(12)}`);
-    console.log(
-      `skeleton  raw ${kb(skeleton.raw).padStart(12)}   gzip ${kb(skeleton.gz).padStart(12)}`,
-    );
-    console.log(
-      `app/skeleton  raw ${(app.raw / skeleton.raw).toFixed(2)}x   gzip ${(app.gz / skeleton.gz).toFixed(2)}x  (everything, later chunks included)`,
-    );
-    // First load, requests per screen and the big list, in Chromium against the real server.
-    run(process.execPath, ['--import', 'tsx', 'e2e/bench/app.bench.ts', out]);
+    writeFileSync(index, page);
+    for (const [suffix, bytes] of [
+      ['.br', brotliCompressSync(page)],
+      ['.gz', gzipSync(page, { level: 9 })],
+    ]) {
+      if (bytes.length < page.length) writeFileSync(index + suffix, bytes);
+      else rmSync(index + suffix, { force: true });
+    }
+    if (!phone) {
+      const app = bundleSize(webDir);
+      const skeleton = bundleSize(out);
+      console.log(`app       raw ${kb(app.raw).padStart(12)}   gzip ${kb(app.gz).padStart(12)}`);
+      console.log(
+        `skeleton  raw ${kb(skeleton.raw).padStart(12)}   gzip ${kb(skeleton.gz).padStart(12)}`,
+      );
+      console.log(
+        `app/skeleton  raw ${(app.raw / skeleton.raw).toFixed(2)}x   gzip ${(app.gz / skeleton.gz).toFixed(2)}x  (everything, later chunks included)`,
+      );
+    }
+    // In Chromium against the real server: first load, requests per screen, the big list and the
+    // slow phone, or the slow phone only.
+    run(process.execPath, [
+      '--import',
+      'tsx',
+      'e2e/bench/app.bench.ts',
+      out,
+      ...(phone ? [only] : []),
+    ]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import type { SchoolServer } from '../support/server.ts';
 
 export const FIRST_LOAD_TARGET = 1.15;
@@ -106,6 +106,27 @@ export async function skeletonTransfer(browser: Browser, url: string): Promise<T
   }
 }
 
+/** What a tab keeps in its storage: the web build's session lives there. */
+export interface TabStorage {
+  session: [string, string][];
+  local: [string, string][];
+}
+
+export async function tabStorage(page: Page): Promise<TabStorage> {
+  return page.evaluate(() => ({
+    session: Object.entries(sessionStorage),
+    local: Object.entries(localStorage),
+  }));
+}
+
+/** Every tab of `context` starts with `stored` in its storage, before the page's own scripts. */
+export async function seedStorage(context: BrowserContext, stored: TabStorage): Promise<void> {
+  await context.addInitScript((s) => {
+    for (const [k, v] of s.session) sessionStorage.setItem(k, v);
+    for (const [k, v] of s.local) localStorage.setItem(k, v);
+  }, stored);
+}
+
 export interface FirstLoad {
   signIn: Set<string>;
   home: Set<string>;
@@ -137,17 +158,11 @@ export async function firstLoad(
   await page.getByRole('button', { name: 'Sign in' }).click();
   await homeShown(page);
   // The session of the web build lives in the tab's storage: carry it to a fresh tab.
-  const stored = await page.evaluate(() => ({
-    session: Object.entries(sessionStorage),
-    local: Object.entries(localStorage),
-  }));
+  const stored = await tabStorage(page);
   await first.close();
 
   const second = await browser.newContext();
-  await second.addInitScript((s) => {
-    for (const [k, v] of s.session) sessionStorage.setItem(k, v);
-    for (const [k, v] of s.local) localStorage.setItem(k, v);
-  }, stored);
+  await seedStorage(second, stored);
   const again = await second.newPage();
   const home = recordScripts(again, school.url);
   const homeBytes = recordTransfer(again);
@@ -157,6 +172,21 @@ export async function firstLoad(
   const result = { signIn: before, home: new Set(home), signInTransfer, homeTransfer };
   await second.close();
   return result;
+}
+
+/** A page of `context` on a slow phone: 4x CPU slowdown and Lighthouse's mobile network. */
+export async function slowPhone(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  return page;
 }
 
 /**
@@ -169,16 +199,7 @@ export async function iconsWithFirstContent(
 ): Promise<{ iconsLoaded: boolean; ms: number }> {
   const context = await browser.newContext();
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Lighthouse's mobile network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
+    const page = await slowPhone(context);
     const t0 = Date.now();
     await page.goto(url + '/login', { waitUntil: 'commit' });
     // Polled on every animation frame: the answer is the state of the frame that shows the form.
