@@ -1,6 +1,6 @@
 // The last step of the web build (`node scripts/web-finish.js <export folder>`): the page names
 // the icon font, so that it is fetched beside the scripts and icons draw with the first content,
-// and every file worth it gets brotli and gzip copies beside it, which the server sends to
+// and the layouts' chunks, which every route waits for, and every file worth it gets brotli and gzip copies beside it, which the server sends to
 // browsers that accept them (it never compresses these files itself).
 const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { join, relative, sep } = require('node:path');
@@ -41,6 +41,18 @@ function withIconFont(html, font) {
     );
 }
 
+/**
+ * The page with the layouts' chunks preloaded: split off the entry, they would otherwise be asked
+ * for only once the entry has run, a round trip before any route's own chunk can be.
+ */
+function withLayoutPreloads(html, chunks) {
+  const links = chunks
+    .filter((c) => !html.includes(`href="${c}"`))
+    .map((c) => `<link rel="preload" href="${c}" as="script" />`)
+    .join('');
+  return html.replace('</head>', `${links}</head>`);
+}
+
 /** Writes `file.br` and `file.gz` when they are smaller than `file`. */
 function compressBeside(file) {
   const bytes = readFileSync(file);
@@ -59,11 +71,12 @@ function finish(dir) {
   const files = filesBelow(dir).filter((f) => !/\.(br|gz)$/.test(f));
   const font = files.find((f) => /[\\/]MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(f));
   const index = join(dir, 'index.html');
-  if (font && files.includes(index)) {
-    const html = readFileSync(index, 'utf8');
-    if (!html.includes('expo-generated-fonts')) {
-      writeFileSync(index, withIconFont(html, '/' + relative(dir, font).split(sep).join('/')));
-    }
+  const url = (f) => '/' + relative(dir, f).split(sep).join('/');
+  if (files.includes(index)) {
+    let html = readFileSync(index, 'utf8');
+    if (font && !html.includes('expo-generated-fonts')) html = withIconFont(html, url(font));
+    const layouts = files.filter((f) => /[\\/]_layout-[0-9a-f]+\.js$/.test(f)).map(url);
+    writeFileSync(index, withLayoutPreloads(html, layouts.sort()));
   }
   for (const f of files) {
     if (COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES) compressBeside(f);
@@ -72,4 +85,4 @@ function finish(dir) {
 
 if (require.main === module) finish(process.argv[2] ?? 'dist');
 
-module.exports = { finish, withIconFont, ICON_FAMILY };
+module.exports = { finish, withIconFont, withLayoutPreloads, ICON_FAMILY };

@@ -50,11 +50,13 @@ describe('finishing the web build', () => {
     writeFileSync(join(dir, font), Buffer.alloc(4000, 7));
     writeFileSync(join(dir, '_expo', 'app.js'), 'console.log("app");\n'.repeat(200));
     writeFileSync(join(dir, '_expo', 'tiny.js'), 'x()');
+    for (const chunk of ['_layout-0a1b.js', '_layout-2c3d.js', 'fees-4e5f.js'])
+      writeFileSync(join(dir, '_expo', chunk), 'layout()');
     writeFileSync(join(dir, 'icon.png'), Buffer.alloc(4000, 1));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('names the font in the page once, and writes copies that open to the same bytes', () => {
+  it("names the font and the layouts' chunks in the page once, and writes copies that open to the same bytes", () => {
     finish(dir);
     finish(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -65,6 +67,11 @@ describe('finishing the web build', () => {
       `@font-face{font-family:"material-community";src:url("/${font}");font-display:block}`,
     );
     expect(html).toMatch(/<body><span id="icon-font-start" aria-hidden="true">/);
+    // The layouts every route waits for, each once; a route's own chunk is left to its route.
+    expect(html.match(/<link rel="preload" href="[^"]+" as="script" \/>/g)).toEqual([
+      '<link rel="preload" href="/_expo/_layout-0a1b.js" as="script" />',
+      '<link rel="preload" href="/_expo/_layout-2c3d.js" as="script" />',
+    ]);
     for (const file of ['index.html', '_expo/app.js', font]) {
       const original = readFileSync(join(dir, file));
       expect(brotliDecompressSync(readFileSync(join(dir, `${file}.br`)))).toEqual(original);
