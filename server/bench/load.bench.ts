@@ -355,13 +355,16 @@ interface Figures {
 
 type Read = [label: string, path: string, token: string, target: boolean];
 
+/** A JSON answer of `server` read as `token`. */
+async function getJson(server: Server, path: string, token: string): Promise<any> {
+  const r = await request(server.port, 'GET', path, { authorization: `Bearer ${token}` });
+  return JSON.parse(r.text);
+}
+
 /** The reads of every screen the growth table names, as this server's data spells them. */
 async function readsOf(server: Server, staff: string): Promise<Read[]> {
   const api = '/api/school/v1';
-  const get = async (path: string, token: string) =>
-    JSON.parse(
-      (await request(server.port, 'GET', api + path, { authorization: `Bearer ${token}` })).text,
-    );
+  const get = (path: string, token: string) => getJson(server, api + path, token);
   const parent = await login(server.port, 'parent');
   const child = (await get('/me', parent)).students[0];
   const total = (await get('/students?limit=1&offset=0', staff)).total as number;
@@ -387,10 +390,7 @@ async function readsOf(server: Server, staff: string): Promise<Read[]> {
 /** The first reads after each of WRITES collections, one at a time. */
 async function afterWrites(server: Server, staff: string): Promise<Figures['afterWrite']> {
   const api = '/api/school/v1';
-  const get = async (path: string, token: string) =>
-    JSON.parse(
-      (await request(server.port, 'GET', api + path, { authorization: `Bearer ${token}` })).text,
-    );
+  const get = (path: string, token: string) => getJson(server, api + path, token);
   const parent = await login(server.port, 'parent');
   const child = (await get('/me', parent)).students[0];
   const figures: Pick<Figures, 'afterWrite'> = { afterWrite: new Map() };
