@@ -2,7 +2,8 @@
 // (first load, requests per screen, the big list, every route and Lighthouse on a slow phone, in
 // Chromium), and the school server under load on loopback. Each part prints its own figures.
 // `npm run bench -- <part>` runs one: json, web, server, or of the web part only the slow-phone
-// figures (phone) or only Lighthouse (lighthouse).
+// figures (phone), only their first content (first-content) or only Lighthouse (lighthouse).
+// `BENCH_ROUTES=<pattern>` keeps the slow-phone routes whose "<login> <route>" matches it.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -57,7 +58,7 @@ if (!only || only === 'json') {
   run(process.execPath, ['--import', 'tsx', 'mobile/bench/json.bench.ts']);
 }
 
-const phone = only === 'phone' || only === 'lighthouse';
+const phone = only === 'phone' || only === 'first-content' || only === 'lighthouse';
 if (!only || only === 'web' || phone) {
   if (!phone) console.log('\n== Web build JavaScript ==');
   ensureWebBuild();

@@ -34,7 +34,9 @@ import { offlineStart, RUNS } from './offline-start.ts';
 const webDir = join(fileURLToPath(import.meta.url), '..', '..', '..', 'mobile', 'dist');
 const skeletonDir = process.argv[2];
 if (!skeletonDir) {
-  throw new Error('usage: app.bench.ts <skeleton export folder> [phone | lighthouse]');
+  throw new Error(
+    'usage: app.bench.ts <skeleton export folder> [phone | first-content | lighthouse]',
+  );
 }
 const part = process.argv[3] ?? 'all';
 
@@ -209,7 +211,7 @@ async function phoneParts(school: SchoolServer) {
   const skeletonServer = await startSchoolServer({ WEB_DIR: skeletonDir });
   try {
     if (part !== 'lighthouse') await firstContentPart(school, skeletonServer);
-    await lighthousePart(school, skeletonServer);
+    if (part !== 'first-content') await lighthousePart(school, skeletonServer);
   } finally {
     await skeletonServer.stop();
   }

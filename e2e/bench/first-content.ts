@@ -148,7 +148,10 @@ export async function firstContents(
   skeletonUrl: string,
   ids: WalkIds,
 ): Promise<Load[]> {
-  const table = walkTable(ids);
+  // A narrower run while working on a few routes; the figures are only comparable over all.
+  const only = process.env.BENCH_ROUTES ? new RegExp(process.env.BENCH_ROUTES) : null;
+  const table = walkTable(ids).filter((r) => !only || only.test(`${r.login} ${r.route}`));
+  if (table.length === 0) throw new Error(`no route matches BENCH_ROUTES=${only?.source}`);
   const marks = markers(ids);
   const stored = await sessions(browser, school, [
     ...new Set(table.map((r) => r.login).filter(Boolean)),
