@@ -150,6 +150,7 @@ module.exports = {
   withIconFont,
   withLayoutPreloads,
   routeChunks,
+  compressBeside,
   routePattern,
   ICON_FAMILY,
   ROUTE_TABLE,
