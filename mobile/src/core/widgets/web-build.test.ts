@@ -9,6 +9,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { FULL_FONT } = require('../../../scripts/icon-font.js');
 const { finish, ROUTE_TABLE } = require('../../../scripts/web-finish.js');
+const queryImports = require('../../../scripts/query-imports.js');
+const { transformSync } = require('@babel/core');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('the cut icon font', () => {
@@ -116,5 +118,55 @@ describe('finishing the web build', () => {
     // An entry whose route context no longer reads as expected fails the build.
     writeFileSync(join(web, 'entry-0a1b.js'), context.replace(/enumerable:!0,get/g, 'get'));
     expect(() => finish(dir)).toThrow(/No route's chunk/);
+  });
+});
+
+describe("TanStack Query's imports in the web build", () => {
+  const rewrite = (code: string): string =>
+    transformSync(code, {
+      babelrc: false,
+      configFile: false,
+      filename: 'screen.tsx',
+      parserOpts: { plugins: ['typescript', 'jsx'] },
+      plugins: [queryImports],
+    }).code;
+  /** Each import of the output as [local names, source]. */
+  const imports = (code: string) =>
+    [...code.matchAll(/^import (?:type )?\{([^}]+)\} from ["']([^"']+)["'];$/gm)].map(
+      ([, names, source]) => [names.trim(), source],
+    );
+
+  it('points each name at the file that defines it, through the core the package re-exports', () => {
+    const out = rewrite(
+      [
+        "import { useQuery, QueryClient as Client, type Query } from '@tanstack/react-query';",
+        "import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';",
+        "import { hashKey, notAName } from '@tanstack/query-core';",
+        "import type { QueryKey } from '@tanstack/react-query';",
+      ].join('\n'),
+    );
+    const found = imports(out);
+    const at = (name: string) => found.find(([names]) => names.split(', ').includes(name))?.[1];
+    expect(at('useQuery')).toMatch(/@tanstack\/react-query\/build\/modern\/useQuery\.js$/);
+    expect(at('QueryClient as Client')).toMatch(
+      /@tanstack\/query-core\/build\/modern\/queryClient\.js$/,
+    );
+    expect(at('PersistQueryClientProvider')).toMatch(
+      /react-query-persist-client\/build\/modern\/PersistQueryClientProvider\.js$/,
+    );
+    expect(at('hashKey')).toMatch(/@tanstack\/query-core\/build\/modern\/utils\.js$/);
+    // Types and names the index does not give stay with the package.
+    expect(at('type Query')).toBe('@tanstack/react-query');
+    expect(at('notAName')).toBe('@tanstack/query-core');
+    expect(at('QueryKey')).toBe('@tanstack/react-query');
+    // Every file named really exports what is taken from it.
+    for (const [names, source] of found.filter(([, s]) => s.startsWith('/'))) {
+      for (const name of names.split(', ').map((n) => n.split(' as ')[0])) {
+        expect([name, readFileSync(source, 'utf8')]).toEqual([
+          name,
+          expect.stringMatching(new RegExp(`export \\{[^}]*\\b${name}\\b`)),
+        ]);
+      }
+    }
   });
 });
