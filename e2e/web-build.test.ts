@@ -218,6 +218,28 @@ test.describe('the web build', () => {
   });
 });
 
+test.describe("a route's own chunk", () => {
+  test("is named in the page's answer and fetched once, beside the entry", async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'parent');
+    await expect(tab(page, 'Home')).toBeVisible();
+    const res = await page.goto(school.url + '/s/1/fees');
+    const [, chunk] = /^<([^>]+)>; rel=preload; as=script$/.exec(res?.headers().link ?? '') ?? [];
+    expect(chunk).toMatch(/^\/_expo\/static\/js\/web\/fees-[0-9a-f]+\.js$/);
+    await expect(page.getByRole('button', { name: 'Money receipt' }).first()).toBeVisible();
+    // The router's request for it is answered by the preload, not sent a second time.
+    const fetched = await page.evaluate(
+      (path) =>
+        performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path)
+          .length,
+      chunk,
+    );
+    expect(fetched).toBe(1);
+  });
+});
+
 test.describe('feedback', () => {
   test('"Refresh" shows a spinner in its place until the answer arrives', async ({
     page,

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { generateSW } from 'workbox-build';
+import webFinish from './web-finish.js';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -21,7 +22,7 @@ async function openPage({ request }) {
   }
 }
 
-const { count, size, warnings } = await generateSW({
+const { count, size, warnings, filePaths } = await generateSW({
   globDirectory: dist,
   globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,ico,svg,ttf,otf,woff,woff2}'],
   globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
@@ -45,6 +46,8 @@ const { count, size, warnings } = await generateSW({
   ],
 });
 for (const w of warnings) console.warn(w);
+// Written after the build was finished: their compressed copies are made here.
+for (const file of filePaths) webFinish.compressBeside(file);
 console.log(
   `Service worker: ${count} files (${Math.round(size / 1024)} KB) kept for offline starts.`,
 );

@@ -1,7 +1,9 @@
 // The last step of the web build (`node scripts/web-finish.js <export folder>`): the page names
 // the icon font, so that it is fetched beside the scripts and icons draw with the first content,
-// and the layouts' chunks, which every route waits for, and every file worth it gets brotli and gzip copies beside it, which the server sends to
-// browsers that accept them (it never compresses these files itself).
+// and the layouts' chunks, which every route waits for; the table of each route's own chunk is
+// written for the server, which names that chunk in the page's answer (ROUTE_TABLE); and every
+// file worth it gets brotli and gzip copies beside it, which the server sends to browsers that
+// accept them (it never compresses these files itself).
 const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { join, relative, sep } = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
@@ -11,6 +13,8 @@ const ICON_FAMILY = 'material-community';
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|ttf|otf|txt|xml|webmanifest|wasm)$/;
 /** Smaller files gain less than the header that names their encoding. */
 const MIN_BYTES = 1024;
+/** Hidden: the server reads it, and neither serves it nor lets the service worker keep it. */
+const ROUTE_TABLE = '.route-chunks.json';
 
 function filesBelow(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -53,6 +57,61 @@ function withLayoutPreloads(html, chunks) {
   return html.replace('</head>', `${links}</head>`);
 }
 
+/**
+ * A route file's address pattern, as expo-router matches it: "./(app)/s/[id]/fees.tsx" is
+ * "/s/[id]/fees" (groups take no segment, an index is its folder); layouts and the not-found
+ * screen are no route of their own.
+ */
+function routePattern(file) {
+  const segments = file
+    .replace(/^\.\//, '')
+    .replace(/\.[jt]sx?$/, '')
+    .split('/')
+    .filter((s) => !/^\(.*\)$/.test(s));
+  const last = segments[segments.length - 1];
+  if (last === '_layout' || last.startsWith('+')) return null;
+  if (last === 'index') segments.pop();
+  return '/' + segments.join('/');
+}
+
+/**
+ * Each route's own chunk, read from the entry's route context: the context's module maps each
+ * route file to a lazy import, whose module the entry's paths map names the chunk of.
+ */
+function routeChunks(code) {
+  const routes = [];
+  for (const line of code.split('\n')) {
+    if (!line.includes('d.paths)')) continue;
+    const tail = /\},\d+,(\{.*"paths":\{[^{}]*\}\})\);?$/.exec(line);
+    if (!tail) continue;
+    const deps = JSON.parse(tail[1]);
+    const lazy = /"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get[^}]*?\(d\[(\d+)\],d\.paths\)/g;
+    for (const [, file, index] of line.matchAll(lazy)) {
+      const chunk = deps.paths[deps[index]];
+      const path = routePattern(file);
+      if (chunk && path) routes.push({ path, chunks: [chunk] });
+    }
+  }
+  return routes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+}
+
+/** The table of every route's chunk, from the build's entry (none in a build without routes). */
+function writeRouteTable(dir, files) {
+  const routes = [];
+  let entries = 0;
+  for (const f of files.filter((f) => /[\\/]entry-[0-9a-f]+\.js$/.test(f))) {
+    const code = readFileSync(f, 'utf8');
+    if (!code.includes('d.paths)')) continue;
+    entries++;
+    routes.push(...routeChunks(code));
+  }
+  // A bundler that writes its route context differently must not leave the table empty unseen.
+  if (entries > 0 && routes.length === 0) {
+    throw new Error("No route's chunk found in the entry's route context.");
+  }
+  writeFileSync(join(dir, ROUTE_TABLE), JSON.stringify({ routes }, null, 1) + '\n');
+}
+
 /** Writes `file.br` and `file.gz` when they are smaller than `file`. */
 function compressBeside(file) {
   const bytes = readFileSync(file);
@@ -78,6 +137,7 @@ function finish(dir) {
     const layouts = files.filter((f) => /[\\/]_layout-[0-9a-f]+\.js$/.test(f)).map(url);
     writeFileSync(index, withLayoutPreloads(html, layouts.sort()));
   }
+  writeRouteTable(dir, files);
   for (const f of files) {
     if (COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES) compressBeside(f);
   }
@@ -85,4 +145,13 @@ function finish(dir) {
 
 if (require.main === module) finish(process.argv[2] ?? 'dist');
 
-module.exports = { finish, withIconFont, withLayoutPreloads, ICON_FAMILY };
+module.exports = {
+  finish,
+  withIconFont,
+  withLayoutPreloads,
+  routeChunks,
+  compressBeside,
+  routePattern,
+  ICON_FAMILY,
+  ROUTE_TABLE,
+};

@@ -1,4 +1,17 @@
-import { fmtDate, fmtDateTime, fmtMoney, fmtMonth, fmtMonthShort, fmtQty } from '@/core/format';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import * as fc from 'fast-check';
+
+import {
+  fmtDate,
+  fmtDateTime,
+  fmtDay,
+  fmtMoney,
+  fmtMonth,
+  fmtMonthShort,
+  fmtQty,
+  fmtTime,
+} from '@/core/format';
 import { Real } from '@/core/json';
 
 describe('dates', () => {
@@ -12,6 +25,28 @@ describe('dates', () => {
       'Mar',
     ]);
     expect(fmtDateTime(new Date(2024, 11, 25, 9, 7))).toBe('25 Dec, 09:07');
+  });
+
+  // date-fns wrote these texts before; it stays as the reference for every pattern.
+  it('writes what date-fns writes for the same patterns, any day and time', () => {
+    const when = fc.date({
+      min: new Date(1, 0, 1),
+      max: new Date(9999, 11, 31),
+      noInvalidDate: true,
+    });
+    fc.assert(
+      fc.property(when, (x) => {
+        const f = (pattern: string) => format(x, pattern, { locale: enUS });
+        expect([fmtDate(x), fmtDateTime(x), fmtMonth(x), fmtMonthShort(x)]).toEqual([
+          f('d MMM yyyy'),
+          f('d MMM, HH:mm'),
+          f('MMMM yyyy'),
+          f('MMM'),
+        ]);
+        expect([fmtDay(x), fmtTime(x)]).toEqual([f('yyyy-MM-dd'), f('HH:mm')]);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([null, undefined, new Date(Number.NaN)])('gives the em dash for %s', (x) => {

@@ -1,10 +1,25 @@
 // The texts every screen writes for dates, money and quantities, in English (United States).
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import { i, s, type JsonObject } from '@/core/json';
 
 const NONE = '—';
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const two = (n: number) => String(n).padStart(2, '0');
+const year = (d: Date) => String(d.getFullYear()).padStart(4, '0');
+const monthShort = (d: Date) => MONTHS[d.getMonth()].slice(0, 3);
 
 function valid(d: Date | null | undefined): d is Date {
   return d instanceof Date && !Number.isNaN(d.getTime());
@@ -12,22 +27,32 @@ function valid(d: Date | null | undefined): d is Date {
 
 /** "5 Mar 2024"; none gives "—". */
 export function fmtDate(d: Date | null | undefined): string {
-  return valid(d) ? format(d, 'd MMM yyyy', { locale: enUS }) : NONE;
+  return valid(d) ? `${d.getDate()} ${monthShort(d)} ${year(d)}` : NONE;
 }
 
 /** "5 Mar, 14:05"; none gives "—". */
 export function fmtDateTime(d: Date | null | undefined): string {
-  return valid(d) ? format(d, 'd MMM, HH:mm', { locale: enUS }) : NONE;
+  return valid(d) ? `${d.getDate()} ${monthShort(d)}, ${fmtTime(d)}` : NONE;
 }
 
 /** "March 2024". */
 export function fmtMonth(d: Date): string {
-  return valid(d) ? format(d, 'MMMM yyyy', { locale: enUS }) : NONE;
+  return valid(d) ? `${MONTHS[d.getMonth()]} ${year(d)}` : NONE;
 }
 
 /** "Mar". */
 export function fmtMonthShort(d: Date): string {
-  return valid(d) ? format(d, 'MMM', { locale: enUS }) : NONE;
+  return valid(d) ? monthShort(d) : NONE;
+}
+
+/** "14:05", local time. */
+export function fmtTime(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The local day as the API writes it, "2024-03-07" (not the UTC day of toISOString). */
+export function fmtDay(d: Date): string {
+  return `${year(d)}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** `x` rounded half away from zero to `decimals` digits, as plain digits "1250.50" (no sign). */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startSchool, type TestSchool } from '../test/helpers.ts';
+import { preloadLink, ROUTE_TABLE, routeChunksFor, type RouteChunks } from './static.ts';
 
 // A web build next to a file that must never be reachable.
 const outer = mkdtempSync(join(tmpdir(), 'velmora-web-'));
@@ -21,6 +22,21 @@ writeFileSync(join(webDir, '.env'), 'HIDDEN');
 writeFileSync(join(outer, 'secret.txt'), 'SECRET');
 writeFileSync(join(webDir, 'notes.v2'), 'A FILE OF THE BUILD');
 symlinkSync(join(outer, 'secret.txt'), join(webDir, 'leak.txt'));
+
+// The build's table of each route's own chunk, as expo-router names the routes.
+const chunk = (name: string) => `/_expo/static/js/web/${name}.js`;
+const ROUTES: RouteChunks[] = [
+  { path: '/', chunks: [chunk('index-1')] },
+  { path: '/login', chunks: [chunk('login-2')] },
+  { path: '/attendance', chunks: [chunk('index-3')] },
+  { path: '/attendance/[id]', chunks: [chunk('[id]-4')] },
+  { path: '/homework/[id]', chunks: [chunk('[id]-5')] },
+  { path: '/homework/new', chunks: [chunk('new-6')] },
+  { path: '/s/[id]', chunks: [chunk('index-7')] },
+  { path: '/s/[id]/fees', chunks: [chunk('fees-8')] },
+  { path: '/files/[...rest]', chunks: [chunk('rest-9')] },
+];
+writeFileSync(join(webDir, ROUTE_TABLE), JSON.stringify({ routes: ROUTES }));
 
 let school: TestSchool;
 before(async () => {
@@ -133,6 +149,7 @@ describe('web build', () => {
       '/_expo/..%2f..%2f..%2fsecret.txt',
       '/%2e%2e%5csecret.txt',
       '/.env',
+      '/.route-chunks.json',
       '/x%00.js',
       '/leak.txt',
       '/%E0%A4%A',
@@ -143,10 +160,63 @@ describe('web build', () => {
     }
   });
 
+  it("names the matched route's chunk in the page's answer, and nothing for other paths", async () => {
+    const cases: [string, string | undefined][] = [
+      ['/', 'index-1'],
+      ['/login', 'login-2'],
+      ['/login/', 'login-2'],
+      ['/s/12/fees', 'fees-8'],
+      ['/s/12/fees?tab=2', 'fees-8'],
+      ['/s/12', 'index-7'],
+      ['/attendance', 'index-3'],
+      ['/attendance/5', '[id]-4'],
+      // A named route before the parameter that would also match.
+      ['/homework/new', 'new-6'],
+      ['/homework/9', '[id]-5'],
+      ['/files/a/b', 'rest-9'],
+      ['/files', undefined],
+      ['/s/12/fees/3', undefined],
+      ['/s', undefined],
+      ['/nowhere', undefined],
+      ['/_expo/static/js/app-abc123.js', undefined],
+    ];
+    for (const [url, name] of cases) {
+      const res = await school.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(
+        res.headers.link,
+        name && `</_expo/static/js/web/${name}.js>; rel=preload; as=script`,
+        url,
+      );
+    }
+  });
+
   it('other methods on app paths are a 404 envelope', async () => {
     const res = await school.app.inject({ method: 'POST', url: '/login', payload: {} });
     assert.equal(res.statusCode, 404);
     assert.equal((res.json() as { error: { code: string } }).error.code, 'not_found');
+  });
+});
+
+describe("a route's chunks", () => {
+  it('preloads only paths of the build, so that a table cannot write into the header', () => {
+    assert.equal(
+      preloadLink(['/a/[id]-1.js', '/b.js>; rel=stylesheet', '/c,d.js', 'https://x/e.js']),
+      '</a/[id]-1.js>; rel=preload; as=script',
+    );
+    assert.equal(preloadLink([]), undefined);
+  });
+
+  it('chooses among matching routes as the router does, segment by segment', () => {
+    const routes: RouteChunks[] = [
+      { path: '/[a]/x', chunks: ['/1.js'] },
+      { path: '/y/[b]', chunks: ['/2.js'] },
+      { path: '/[...all]', chunks: ['/3.js'] },
+    ];
+    assert.deepEqual(routeChunksFor(routes, ['y', 'x']), ['/2.js']);
+    assert.deepEqual(routeChunksFor(routes, ['z', 'x']), ['/1.js']);
+    assert.deepEqual(routeChunksFor(routes, ['z', 'q', 'r']), ['/3.js']);
+    assert.deepEqual(routeChunksFor(routes, []), []);
   });
 });
 

@@ -1,7 +1,9 @@
 // Serves the app's web build from WEB_DIR with @fastify/static: files as they are (or the brotli
 // or gzip copy the build wrote beside one, for a browser that accepts it), and index.html for
-// every app path so that the browser's router can take over (history fallback).
-import { realpath, stat } from 'node:fs/promises';
+// every app path so that the browser's router can take over (history fallback). The page's
+// answer names the matched route's own chunk in a Link header, so that the browser fetches it
+// beside the entry instead of once the entry has run and the router has matched.
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -49,6 +51,57 @@ export const MISSING_BUILD_PAGE = `<!doctype html>
 with <code>npm start</code>, which builds it first), then reload this page.</p>
 </body></html>
 `;
+
+/** The build's table of each route's own chunks (mobile/scripts/web-finish.js writes it). */
+export const ROUTE_TABLE = '.route-chunks.json';
+
+export interface RouteChunks {
+  /** The route's address as expo-router writes it: "/s/[id]/fees", "/" for the home route. */
+  path: string;
+  chunks: string[];
+}
+
+/** How closely a pattern's segment holds: a name before a parameter before a catch-all. */
+function segmentRank(segment: string): number {
+  if (segment.startsWith('[...')) return 2;
+  return segment.startsWith('[') ? 1 : 0;
+}
+
+function matches(pattern: string[], segments: string[]): boolean {
+  for (let k = 0; k < pattern.length; k++) {
+    const p = pattern[k];
+    if (p.startsWith('[...')) return k === pattern.length - 1 && segments.length > k;
+    if (k >= segments.length) return false;
+    if (!p.startsWith('[') && p !== segments[k]) return false;
+  }
+  return pattern.length === segments.length;
+}
+
+/**
+ * The chunks of the route an app path opens, as the app's router chooses among routes that
+ * match (named segments before parameters); none for a path no route matches.
+ */
+export function routeChunksFor(routes: readonly RouteChunks[], segments: string[]): string[] {
+  let best: { ranks: number[]; chunks: string[] } | undefined;
+  for (const route of routes) {
+    const pattern = route.path.split('/').filter(Boolean);
+    if (!matches(pattern, segments)) continue;
+    const ranks = pattern.map(segmentRank);
+    const before = (a: number[], b: number[]) => {
+      for (let k = 0; k < Math.min(a.length, b.length); k++) if (a[k] !== b[k]) return a[k] < b[k];
+      return a.length > b.length;
+    };
+    if (!best || before(ranks, best.ranks)) best = { ranks, chunks: route.chunks };
+  }
+  return best?.chunks ?? [];
+}
+
+/** A Link header that preloads `chunks` as scripts, or undefined for none. */
+export function preloadLink(chunks: readonly string[]): string | undefined {
+  // Only the build's own paths: nothing that could end the header's angle brackets or value.
+  const safe = chunks.filter((c) => /^\/[\w\-./[\]]+$/.test(c));
+  return safe.length ? safe.map((c) => `<${c}>; rel=preload; as=script`).join(', ') : undefined;
+}
 
 /** What the build appends to the name of a file's compressed copies. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -109,6 +162,30 @@ export function webServer(webDir: string): WebServer {
     }
   };
 
+  // Read again whenever the build is rewritten under a running server.
+  let table: { mtimeMs: number; routes: RouteChunks[] } | undefined;
+  const routes = async (): Promise<RouteChunks[]> => {
+    const file = join(root, ROUTE_TABLE);
+    try {
+      const { mtimeMs } = await stat(file);
+      if (table?.mtimeMs !== mtimeMs) {
+        const parsed = JSON.parse(await readFile(file, 'utf8')) as { routes?: unknown };
+        const list = Array.isArray(parsed.routes) ? (parsed.routes as RouteChunks[]) : [];
+        const valid = list.filter(
+          (r) =>
+            typeof r?.path === 'string' &&
+            Array.isArray(r.chunks) &&
+            r.chunks.every((c) => typeof c === 'string'),
+        );
+        table = { mtimeMs, routes: valid };
+      }
+      return table.routes;
+    } catch {
+      // No table (an older build) or a broken one: the page still works, only later.
+      return [];
+    }
+  };
+
   return {
     async serve(_req, reply, rawPath) {
       let path: string;
@@ -141,6 +218,8 @@ export function webServer(webDir: string): WebServer {
           .header('Cache-Control', 'no-cache')
           .send(MISSING_BUILD_PAGE);
       }
+      const link = preloadLink(routeChunksFor(await routes(), segments));
+      if (link) reply.header('Link', link);
       return reply.sendFile('index.html');
     },
   };

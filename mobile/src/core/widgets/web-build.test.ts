@@ -8,7 +8,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // the page and the compressed copies the server sends (scripts/web-finish.js).
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { FULL_FONT } = require('../../../scripts/icon-font.js');
-const { finish } = require('../../../scripts/web-finish.js');
+const { finish, ROUTE_TABLE } = require('../../../scripts/web-finish.js');
+const queryImports = require('../../../scripts/query-imports.js');
+const { transformSync } = require('@babel/core');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('the cut icon font', () => {
@@ -80,6 +82,91 @@ describe('finishing the web build', () => {
     // Too small to gain, already compressed, or a copy itself: no copy.
     for (const file of ['_expo/tiny.js', 'icon.png', 'index.html.br', '_expo/app.js.gz']) {
       expect(existsSync(join(dir, `${file}.br`))).toBe(false);
+    }
+  });
+
+  it("writes each route's chunk, read from the entry's route context, for the server", () => {
+    const web = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(web, { recursive: true });
+    const route = (file: string, k: number) =>
+      `"./${file}":{enumerable:!0,get:()=>r(d[1])(d[${k}],d.paths)}`;
+    // As the production build writes it: the not-found route's getter is of another shape.
+    const context =
+      '__d(function(g,r,i,a,m,e,d){const t=Object.defineProperties({},{' +
+      '"./(app)/+not-found.tsx":{enumerable:!0,get(){var t;return t=r(d[1])(d[0],d.paths),r(d[1]),t}},' +
+      [
+        route('(app)/_layout.tsx', 2),
+        route('(app)/index.tsx', 3),
+        route('(app)/s/[id]/fees.tsx', 4),
+        route('(app)/attendance/[id].tsx', 5),
+        route('_layout.tsx', 6),
+        route('login.tsx', 7),
+      ].join(',') +
+      '});function s(s){return t[s]}m.exports=s},6,{"0":20,"1":7,"2":21,"3":22,"4":23,"5":24,"6":25,"7":26,' +
+      '"paths":{"20":"/w/+not-found-0.js","21":"/w/_layout-1.js","22":"/w/index-2.js",' +
+      '"23":"/w/fees-3.js","24":"/w/[id]-4.js","25":"/w/_layout-5.js","26":"/w/login-6.js"}});';
+    writeFileSync(join(web, 'entry-0a1b.js'), `__d(function(){},1,[]);\n${context}\n`);
+    finish(dir);
+    expect(JSON.parse(readFileSync(join(dir, ROUTE_TABLE), 'utf8'))).toEqual({
+      routes: [
+        { path: '/', chunks: ['/w/index-2.js'] },
+        { path: '/attendance/[id]', chunks: ['/w/[id]-4.js'] },
+        { path: '/login', chunks: ['/w/login-6.js'] },
+        { path: '/s/[id]/fees', chunks: ['/w/fees-3.js'] },
+      ],
+    });
+    // An entry whose route context no longer reads as expected fails the build.
+    writeFileSync(join(web, 'entry-0a1b.js'), context.replace(/enumerable:!0,get/g, 'get'));
+    expect(() => finish(dir)).toThrow(/No route's chunk/);
+  });
+});
+
+describe("TanStack Query's imports in the web build", () => {
+  const rewrite = (code: string): string =>
+    transformSync(code, {
+      babelrc: false,
+      configFile: false,
+      filename: 'screen.tsx',
+      parserOpts: { plugins: ['typescript', 'jsx'] },
+      plugins: [queryImports],
+    }).code;
+  /** Each import of the output as [local names, source]. */
+  const imports = (code: string) =>
+    [...code.matchAll(/^import (?:type )?\{([^}]+)\} from ["']([^"']+)["'];$/gm)].map(
+      ([, names, source]) => [names.trim(), source],
+    );
+
+  it('points each name at the file that defines it, through the core the package re-exports', () => {
+    const out = rewrite(
+      [
+        "import { useQuery, QueryClient as Client, type Query } from '@tanstack/react-query';",
+        "import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';",
+        "import { hashKey, notAName } from '@tanstack/query-core';",
+        "import type { QueryKey } from '@tanstack/react-query';",
+      ].join('\n'),
+    );
+    const found = imports(out);
+    const at = (name: string) => found.find(([names]) => names.split(', ').includes(name))?.[1];
+    expect(at('useQuery')).toMatch(/@tanstack\/react-query\/build\/modern\/useQuery\.js$/);
+    expect(at('QueryClient as Client')).toMatch(
+      /@tanstack\/query-core\/build\/modern\/queryClient\.js$/,
+    );
+    expect(at('PersistQueryClientProvider')).toMatch(
+      /react-query-persist-client\/build\/modern\/PersistQueryClientProvider\.js$/,
+    );
+    expect(at('hashKey')).toMatch(/@tanstack\/query-core\/build\/modern\/utils\.js$/);
+    // Types and names the index does not give stay with the package.
+    expect(at('type Query')).toBe('@tanstack/react-query');
+    expect(at('notAName')).toBe('@tanstack/query-core');
+    expect(at('QueryKey')).toBe('@tanstack/react-query');
+    // Every file named really exports what is taken from it.
+    for (const [names, source] of found.filter(([, s]) => s.startsWith('/'))) {
+      for (const name of names.split(', ').map((n) => n.split(' as ')[0])) {
+        expect([name, readFileSync(source, 'utf8')]).toEqual([
+          name,
+          expect.stringMatching(new RegExp(`export \\{[^}]*\\b${name}\\b`)),
+        ]);
+      }
     }
   });
 });

@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns/format';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { errorText, openPdf } from '@/core/doc';
-import { fmtDate, fmtMoney } from '@/core/format';
+import { fmtDate, fmtDay, fmtMoney, fmtTime } from '@/core/format';
 import { b, d, date, i, iOrNull, l, m, Real, s, type JsonObject } from '@/core/json';
 import { usePendingWrite } from '@/core/pending-write';
 import { docProvider } from '@/core/providers';
@@ -51,7 +50,7 @@ export function paidTodayWarning(
   now = new Date(),
 ): string | null {
   if (amount === null) return null;
-  const today = format(now, 'yyyy-MM-dd');
+  const today = fmtDay(now);
   const cents = Math.round(amount * 100);
   const same = payments
     .filter(
@@ -63,7 +62,7 @@ export function paidTodayWarning(
   const money = fmtMoney(amount, currency);
   const at = same[0];
   return at
-    ? `A payment of ${money} was recorded today at ${format(at, 'HH:mm')}.`
+    ? `A payment of ${money} was recorded today at ${fmtTime(at)}.`
     : `A payment of ${money} was recorded today.`;
 }
 

@@ -1,12 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns/format';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { errorText } from '@/core/api-client';
-import { fmtDate } from '@/core/format';
+import { fmtDate, fmtDay } from '@/core/format';
 import { i, l, s, type JsonObject } from '@/core/json';
 import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider } from '@/core/providers';
@@ -33,7 +32,7 @@ export function readDecimal(text: string): number | null {
 
 /** The day as the user sees it, year-month-day in local time (not the UTC day of toISOString). */
 export function localDay(day: Date): string {
-  return format(day, 'yyyy-MM-dd');
+  return fmtDay(day);
 }
 
 /** The first and last days the deadline picker offers: today, and 365 days from now. */
