@@ -5,7 +5,7 @@ import { optBool, reqEnum, reqInt, reqNumber } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
-import { fileKeySql, fileUrl } from '../../shared/files.ts';
+import { fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
 import { writeOnce } from '../../shared/idempotency.ts';
 import { related } from '../../shared/labels.ts';
@@ -57,7 +57,7 @@ interface SheetStudent {
 function sectionStudents(db: Db, sectionId: number): SheetStudent[] {
   return rows<SheetStudent>(
     db,
-    `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key
+    `SELECT s.id, s.name, s.roll, s.photo_key
      FROM students s WHERE s.section_id = ? ORDER BY s.roll, s.name, s.id`,
     sectionId,
   );
@@ -211,11 +211,12 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         day,
       );
       // The students as one JSON array of arrays: at a class of 40, a row object apiece costs
-      // more than the query.
+      // more than the query. The photo's key comes with the roster: a grant looked up per student
+      // in a large school cost as much as the rest of the query.
       const lines = row<{ lines: string }>(
         db,
         `SELECT json_group_array(
-           json_array(s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')}, a.status)
+           json_array(s.id, s.name, s.roll, s.photo_key, a.status)
            ORDER BY s.roll, s.name, s.id) AS lines
        FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
        WHERE s.section_id = ?`,
@@ -527,7 +528,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 function marksSheet(db: Db, c: MarksContext) {
   const students = rows<SheetStudent & { marks: number | null; absent: number | null }>(
     db,
-    `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, m.marks, m.absent
+    `SELECT s.id, s.name, s.roll, s.photo_key, m.marks, m.absent
      FROM students s LEFT JOIN marks m ON m.student_id = s.id AND m.paper_id = ? AND m.component_id = ?
      WHERE s.section_id = ?
      ORDER BY s.roll, s.name, s.id`,
