@@ -1,6 +1,6 @@
 // Homework with its submissions, study material, live classes and online exams. Days are
 // 'YYYY-MM-DD'; moments are the school's local time 'YYYY-MM-DD HH:MM:SS'.
-import type { Db } from '../../shared/database.ts';
+import { type Db, row } from '../../shared/database.ts';
 
 const TO_GRADE = "IN ('submitted', 'late')";
 
@@ -41,8 +41,7 @@ END;
 /** A data folder from before the kept counts gets them, counted once, before the schema runs. */
 export function upgradeLearning(db: Db): void {
   const has = (name: string) =>
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-    undefined;
+    row(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name) !== undefined;
   if (!has('homework_submissions') || has('homework_counts')) return;
   db.exec(`${HOMEWORK_COUNTS}
     INSERT INTO homework_counts (homework_id, submissions, to_grade)

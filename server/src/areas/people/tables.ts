@@ -1,5 +1,5 @@
 import { FILE_GRANTS_SCHEMA, fileKeySql } from '../../shared/files.ts';
-import { type Db } from '../../shared/database.ts';
+import { column, type Db } from '../../shared/database.ts';
 import { IDEMPOTENCY_SCHEMA } from '../../shared/idempotency.ts';
 
 /** The key of a student's photo grant, for an UPDATE of `students`. */
@@ -200,10 +200,8 @@ END;
  * the schema above indexes it.
  */
 export function upgradeCore(db: Db): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('students')").all() as {
-    name: string;
-  }[];
-  if (columns.length === 0 || columns.some((c) => c.name === 'photo_key')) return;
+  const columns = column<string>(db, "SELECT name FROM pragma_table_info('students')");
+  if (columns.length === 0 || columns.includes('photo_key')) return;
   db.exec(`ALTER TABLE students ADD COLUMN photo_key TEXT;
     UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE photo_file_id IS NOT NULL;`);
 }
