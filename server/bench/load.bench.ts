@@ -6,7 +6,8 @@
 // first reads after a collection, seeding time, memory and database size. The servers say in
 // Server-Timing whether an answer's kept lists were hit, updated or built: a figure all of whose
 // answers were hits is labelled so, and beside it in the growth table stands the first read after
-// every kept list is dropped.
+// every kept list is dropped. BENCH_READS=<pattern> measures only the growth table's reads (and
+// first reads after a write) whose label matches it, e.g. BENCH_READS=attendance.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -26,6 +27,8 @@ const TARGET_RATIO = 0.8;
 const GROWTH_RATIO = 0.5;
 /** Collections made at each size, each followed by the first reads after it. */
 const WRITES = Number(process.env.BENCH_WRITES ?? 30);
+/** Which growth-table rows to measure (all without it); the tables before it are left out. */
+const READS = process.env.BENCH_READS ? new RegExp(process.env.BENCH_READS, 'i') : null;
 // Every paged list with a search, as the app asks for a page. Each text finds a full page at
 // both sizes (every student's admission number begins "VIS", every application's number "APP";
 // the default seed has 24 applications, so their page is 20), so both sizes answer the same
@@ -276,7 +279,7 @@ try {
     servers.push({ label: size.label, server, staff: await login(server.port, 'admin'), seconds });
     console.log(`${size.label.padEnd(15)} first start with seeding: ${seconds.toFixed(1)} s`);
   }
-  for (const { label, server, staff } of servers) {
+  for (const { label, server, staff } of READS ? [] : servers) {
     const parent = await login(server.port, 'parent');
     const me = JSON.parse(
       (
@@ -304,15 +307,17 @@ try {
       console.log(rows[rows.length - 1]);
     }
   }
-  console.log(
-    `targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`,
-  );
+  if (!READS)
+    console.log(
+      `targets: at least ${TARGET_RPS} req/s and p99 under ${TARGET_P99_MS} ms, ${CONNECTIONS} connections`,
+    );
 
-  console.log(
-    '\nSearch at scale: default seed against 5,000 students, in alternating one-second rounds',
-  );
+  if (!READS)
+    console.log(
+      '\nSearch at scale: default seed against 5,000 students, in alternating one-second rounds',
+    );
   const [small, large] = servers.map((s) => ({ port: s.server.port, token: s.staff }));
-  for (const { path, target } of SEARCHES) {
+  for (const { path, target } of READS ? [] : SEARCHES) {
     const [a, b] = await interleaved(small, large, `/api/school/v1${path}`);
     const ratio = b.rps / a.rps;
     const ok = ratio >= TARGET_RATIO && b.p99 < TARGET_P99_MS && a.errors + b.errors === 0;
@@ -384,7 +389,9 @@ async function readsOf(server: Server, staff: string): Promise<Read[]> {
     ["a student's fees", `/students/${child.id}/fees`, parent, true],
     ['attendance sheet', `/attendance/sheet?section_id=${child.section.id}`, staff, true],
   ];
-  return reads.map(([label, path, token, target]) => [label, api + path, token, target]);
+  return reads
+    .filter(([label]) => !READS || READS.test(label))
+    .map(([label, path, token, target]) => [label, api + path, token, target]);
 }
 
 /** The first reads after each of WRITES collections, one at a time. */
@@ -408,7 +415,12 @@ async function afterWrites(server: Server, staff: string): Promise<Figures['afte
     figures.afterWrite.set(label, list);
   };
   const headers = { authorization: `Bearer ${staff}`, accept: 'application/json' };
-  for (let k = 0; k < WRITES; k++) {
+  const after = [
+    ['/fees/due after it', '/fees/due?limit=30&offset=0'],
+    ['/dashboard after it', '/dashboard'],
+    ['search "vis" after it', '/students?limit=30&offset=0&q=vis'],
+  ].filter(([label]) => !READS || READS.test(label));
+  for (let k = 0; k < (after.length ? WRITES : 0); k++) {
     await timed('a collection (POST)', () =>
       request(
         server.port,
@@ -418,11 +430,7 @@ async function afterWrites(server: Server, staff: string): Promise<Figures['afte
         JSON.stringify({ amount: 1, payment_method_id: method }),
       ),
     );
-    for (const [label, path] of [
-      ['/fees/due after it', '/fees/due?limit=30&offset=0'],
-      ['/dashboard after it', '/dashboard'],
-      ['search "vis" after it', '/students?limit=30&offset=0&q=vis'],
-    ]) {
+    for (const [label, path] of after) {
       await timed(label, () => request(server.port, 'GET', api + path, headers));
     }
   }

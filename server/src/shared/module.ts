@@ -11,6 +11,11 @@ export const API_PREFIX = '/api/school/v1';
 export interface SchoolModule {
   /** Unique; also the key that marks its seed as done in each database. */
   name: string;
+  /**
+   * Run at every open before `schema`: what CREATE … IF NOT EXISTS cannot change in an existing
+   * database (a column added to a table).
+   */
+  upgrade?(db: Db): void;
   /** CREATE TABLE IF NOT EXISTS … / CREATE INDEX IF NOT EXISTS …, run at every open. */
   schema: string;
   /** Fills the module's tables once per database; synchronous. */

@@ -10,7 +10,8 @@ before(async () => {
 });
 after(() => school.close());
 
-// Everything the seed decides, without salts and creation times.
+// Everything the seed decides, without salts, creation times and file address keys (a student's
+// photo_key copies its grant's random key).
 function dump(db: Db): string {
   const tables = [
     'company',
@@ -24,7 +25,14 @@ function dump(db: Db): string {
     'guardians',
     'students',
   ];
-  const parts = tables.map((t) => JSON.stringify(rows(db, `SELECT * FROM ${t} ORDER BY 1, 2`)));
+  const parts = tables.map((t) =>
+    JSON.stringify(
+      rows<Record<string, unknown>>(db, `SELECT * FROM ${t} ORDER BY 1, 2`).map((r) => {
+        delete r.photo_key;
+        return r;
+      }),
+    ),
+  );
   parts.push(
     JSON.stringify(
       rows(

@@ -49,7 +49,10 @@ function grantFiles(db: Db, modules: readonly SchoolModule[]): void {
 /** Applies every module's schema, then seeds the modules this database has not seeded yet. */
 export async function prepareDatabase(db: Db, o: PrepareOptions): Promise<string[]> {
   db.exec(META_SCHEMA);
-  for (const m of o.modules) db.exec(m.schema);
+  for (const m of o.modules) {
+    m.upgrade?.(db);
+    db.exec(m.schema);
+  }
   const done = new Set(column<string>(db, 'SELECT name FROM seeded_modules'));
   const pending = o.modules.filter((m) => !done.has(m.name));
   if (pending.length === 0) {

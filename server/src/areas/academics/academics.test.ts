@@ -13,6 +13,7 @@ import {
 } from '../../test/helpers.ts';
 import { pdfText } from '../../test/pdf-text.ts';
 import { attendanceTakenToday, studentAttendanceSummary } from './queries.ts';
+import { AttendanceSheet } from './schemas.ts';
 
 type Json = Record<string, any>;
 
@@ -393,9 +394,20 @@ describe('attendance sheet', () => {
 
   it('lists each student as read one by one: sheet order, status of the day, photo address', async () => {
     // Ties in roll and name, a student without a photo, a status recorded by another section's
-    // sheet and a photo granted to another record only: the cases a sheet in one query could
-    // get wrong.
-    const [a, b, c, d] = studentsOf('11-A');
+    // sheet, a photo granted to another record only, a name with what JSON escapes and a section
+    // without students: the cases a sheet written by SQLite could get wrong.
+    const [a, b, c, d, e] = studentsOf('11-A');
+    db.prepare('UPDATE students SET name = ? WHERE id = ?').run(
+      'Zoë "Q" Back\\slash\u0001\t\n\u007f\u2028 \u{1F600} 李',
+      e,
+    );
+    const empty = Number(
+      db
+        .prepare(
+          "INSERT INTO sections (class_id, name, code) SELECT class_id, '11-Z', 'Z' FROM sections WHERE name = '11-A'",
+        )
+        .run().lastInsertRowid,
+    );
     const moved = studentsOf('11-B')[0];
     const day = plusDays(today(), -3);
     db.prepare('UPDATE students SET roll = 0, name = ? WHERE id IN (?, ?)').run('Zoe Tie', c, a);
@@ -436,15 +448,42 @@ describe('attendance sheet', () => {
         };
       });
     };
-    for (const name of ['11-A', '11-B', '5-A']) {
+    // The bytes too: the answer's serializer writes the members in the schema's order, as
+    // JSON.stringify does with objects built in it.
+    assert.deepEqual(Object.keys(AttendanceSheet.properties), [
+      'section',
+      'class',
+      'date',
+      'taken',
+      'taken_at',
+      'taken_by',
+      'students',
+    ]);
+    assert.deepEqual(Object.keys(AttendanceSheet.properties.students.items.properties), [
+      'id',
+      'name',
+      'roll',
+      'status',
+      'photo',
+    ]);
+    for (const name of ['11-A', '11-B', '5-A', '11-Z']) {
       for (const date of [day, plusDays(today(), -40), today()]) {
-        const sheet = await get(
+        const res = await call(
           'teacher',
+          'GET',
           `/attendance/sheet?section_id=${sectionId(name)}&date=${date}`,
         );
-        assert.deepEqual(sheet.students, expected(sectionId(name), date), `${name} on ${date}`);
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        const sheet = res.json();
+        const students = expected(sectionId(name), date);
+        assert.deepEqual(sheet.students, students, `${name} on ${date}`);
+        const { section, class: klass, taken, taken_at, taken_by } = sheet;
+        const whole = { section, class: klass, date, taken, taken_at, taken_by, students };
+        assert.equal(res.body, JSON.stringify(whole), `${name} on ${date}: the bytes`);
       }
     }
+    assert.equal(sectionId('11-Z'), empty);
     const sheet = await get(
       'teacher',
       `/attendance/sheet?section_id=${sectionId('11-A')}&date=${day}`,

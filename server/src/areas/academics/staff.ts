@@ -1,11 +1,13 @@
 // Staff work on the academic record: the classes with sections and subjects, a section's
 // attendance sheet of a day, the exam terms, and the marks sheet of one paper (or mark part).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { Static } from 'typebox';
 import { optBool, reqEnum, reqInt, reqNumber } from '../../shared/checks.ts';
 import { localStamp, todayIso } from '../../shared/clock.ts';
 import { type Db, row, rows, run } from '../../shared/database.ts';
 import { badRequest, forbidden, notFound } from '../../shared/errors.ts';
-import { fileKeySql, fileUrl } from '../../shared/files.ts';
+import { FILES_PATH, fileUrl } from '../../shared/files.ts';
 import { anyRole, hasRole, staffOnly } from '../../shared/guards.ts';
 import { writeOnce } from '../../shared/idempotency.ts';
 import { related } from '../../shared/labels.ts';
@@ -57,7 +59,7 @@ interface SheetStudent {
 function sectionStudents(db: Db, sectionId: number): SheetStudent[] {
   return rows<SheetStudent>(
     db,
-    `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key
+    `SELECT s.id, s.name, s.roll, s.photo_key
      FROM students s WHERE s.section_id = ? ORDER BY s.roll, s.name, s.id`,
     sectionId,
   );
@@ -82,6 +84,17 @@ function sheetLines(
     seen.add(id);
     return { line, student };
   });
+}
+
+/**
+ * Sends the JSON text of an answer whose last member `name` is an empty array, with `array` (JSON
+ * text SQLite made) in its place. JSON.stringify writes the members in the order the object has
+ * them, the schema's, and strings as the answer's serializer does: the bytes are the same.
+ */
+function sendWithJson(reply: FastifyReply, answer: object, name: string, array: string) {
+  const json = JSON.stringify(answer);
+  if (!json.endsWith(`"${name}":[]}`)) throw new Error(`${name} is not the answer's last member`);
+  return reply.type('application/json; charset=utf-8').send(`${json.slice(0, -3)}${array}}`);
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -199,7 +212,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: AttendanceSheet, ...ERRORS },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const db = req.db;
       const section = sectionOf(db, req.query.section_id);
       const day = req.query.date ?? todayIso();
@@ -210,40 +223,30 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         section.id,
         day,
       );
-      // The students as one JSON array of arrays: at a class of 40, a row object apiece costs
-      // more than the query.
-      const lines = row<{ lines: string }>(
+      // The students leave SQLite as the answer's own JSON: at a class of 40, reading them into
+      // objects and writing them out again cost as much as the query. The photo's key comes with
+      // the roster: a grant looked up per student in a large school cost as much again.
+      const students = row<{ students: string }>(
         db,
-        `SELECT json_group_array(
-           json_array(s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')}, a.status)
-           ORDER BY s.roll, s.name, s.id) AS lines
-       FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = ?
-       WHERE s.section_id = ?`,
-        day,
-        section.id,
-      )!;
-      const students = JSON.parse(lines.lines) as [
-        id: number,
-        name: string,
-        roll: number,
-        photoKey: string | null,
-        status: AttendanceStatus | null,
-      ][];
-      return {
+        `SELECT json_group_array(json_object(
+           'id', s.id, 'name', s.name, 'roll', CAST(s.roll AS INTEGER),
+           'status', coalesce(a.status, json('false')),
+           'photo', iif(coalesce(s.photo_key, '') = '', '', @files || s.photo_key))
+           ORDER BY s.roll, s.name, s.id) AS students
+       FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.day = @day
+       WHERE s.section_id = @section`,
+        { files: FILES_PATH, day, section: section.id },
+      )!.students;
+      const answer: Static<typeof AttendanceSheet> = {
         section: related(section.id, section.name),
         class: related(section.class_id, section.class_name),
         date: day,
         taken: sheet !== undefined,
         taken_at: sheet ? sheet.taken_at.replace(' ', 'T') : null,
         taken_by: sheet?.taken_by ?? '',
-        students: students.map(([id, name, roll, photoKey, status]) => ({
-          id,
-          name,
-          roll,
-          status: status ?? (false as const),
-          photo: fileUrl(photoKey),
-        })),
+        students: [],
       };
+      return sendWithJson(reply, answer, 'students', students);
     },
   );
 
@@ -527,7 +530,7 @@ export const academicsStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 function marksSheet(db: Db, c: MarksContext) {
   const students = rows<SheetStudent & { marks: number | null; absent: number | null }>(
     db,
-    `SELECT s.id, s.name, s.roll, ${fileKeySql('student', 's.photo_file_id', 's.id')} AS photo_key, m.marks, m.absent
+    `SELECT s.id, s.name, s.roll, s.photo_key, m.marks, m.absent
      FROM students s LEFT JOIN marks m ON m.student_id = s.id AND m.paper_id = ? AND m.component_id = ?
      WHERE s.section_id = ?
      ORDER BY s.roll, s.name, s.id`,

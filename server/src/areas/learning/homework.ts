@@ -573,10 +573,8 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         rows<HomeworkRow & { submissions: number; to_grade: number }>(
           db,
           `SELECT ${HOMEWORK_COLUMNS},
-              (SELECT COUNT(*) FROM homework_submissions s WHERE s.homework_id = h.id) AS submissions,
-              (SELECT COUNT(*) FROM homework_submissions s
-               WHERE s.homework_id = h.id AND s.state IN ('submitted', 'late')) AS to_grade
-           FROM homework h ${HOMEWORK_JOINS}
+              coalesce(n.submissions, 0) AS submissions, coalesce(n.to_grade, 0) AS to_grade
+           FROM homework h ${HOMEWORK_JOINS} LEFT JOIN homework_counts n ON n.homework_id = h.id
            WHERE h.id IN (SELECT value FROM json_each(?))`,
           JSON.stringify(pageIds),
         ).map((r) => [r.id, r]),

@@ -10,7 +10,7 @@ import { homeworkRoutes } from './homework.ts';
 import { onlineRoutes } from './online.ts';
 import { homeworkScope } from './queries.ts';
 import { seedLearning } from './seed.ts';
-import { LEARNING_SCHEMA } from './tables.ts';
+import { LEARNING_SCHEMA, upgradeLearning } from './tables.ts';
 
 const ONLINE_MODULES: [string, FeatureName][] = [
   ['/materials', 'material'],
@@ -88,6 +88,7 @@ const fileLinks: FileLink[] = [
 
 export const learningModule: SchoolModule = {
   name: 'learning',
+  upgrade: upgradeLearning,
   schema: LEARNING_SCHEMA,
   seed: seedLearning,
   routes: learningRoutes,

@@ -1,5 +1,53 @@
 // Homework with its submissions, study material, live classes and online exams. Days are
 // 'YYYY-MM-DD'; moments are the school's local time 'YYYY-MM-DD HH:MM:SS'.
+import { type Db, row } from '../../shared/database.ts';
+
+const TO_GRADE = "IN ('submitted', 'late')";
+
+const HOMEWORK_COUNTS = `
+CREATE TABLE IF NOT EXISTS homework_counts (
+  homework_id INTEGER PRIMARY KEY,
+  submissions INTEGER NOT NULL,
+  to_grade INTEGER NOT NULL
+);`;
+
+const HOMEWORK_COUNTS_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS homework_counts_on_answer AFTER INSERT ON homework_submissions BEGIN
+  INSERT INTO homework_counts (homework_id, submissions, to_grade)
+  VALUES (NEW.homework_id, 1, NEW.state ${TO_GRADE})
+  ON CONFLICT (homework_id) DO UPDATE SET
+    submissions = submissions + 1, to_grade = to_grade + excluded.to_grade;
+END;
+CREATE TRIGGER IF NOT EXISTS homework_counts_on_removal AFTER DELETE ON homework_submissions BEGIN
+  UPDATE homework_counts SET
+    submissions = submissions - 1, to_grade = to_grade - (OLD.state ${TO_GRADE})
+  WHERE homework_id = OLD.homework_id;
+END;
+CREATE TRIGGER IF NOT EXISTS homework_counts_on_change
+AFTER UPDATE OF homework_id, state ON homework_submissions BEGIN
+  UPDATE homework_counts SET
+    submissions = submissions - 1, to_grade = to_grade - (OLD.state ${TO_GRADE})
+  WHERE homework_id = OLD.homework_id;
+  INSERT INTO homework_counts (homework_id, submissions, to_grade)
+  VALUES (NEW.homework_id, 1, NEW.state ${TO_GRADE})
+  ON CONFLICT (homework_id) DO UPDATE SET
+    submissions = submissions + 1, to_grade = to_grade + excluded.to_grade;
+END;
+CREATE TRIGGER IF NOT EXISTS homework_counts_on_delete AFTER DELETE ON homework BEGIN
+  DELETE FROM homework_counts WHERE homework_id = OLD.id;
+END;
+`;
+
+/** A data folder from before the kept counts gets them, counted once, before the schema runs. */
+export function upgradeLearning(db: Db): void {
+  const has = (name: string) =>
+    row(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name) !== undefined;
+  if (!has('homework_submissions') || has('homework_counts')) return;
+  db.exec(`${HOMEWORK_COUNTS}
+    INSERT INTO homework_counts (homework_id, submissions, to_grade)
+    SELECT homework_id, COUNT(*), SUM(state ${TO_GRADE}) FROM homework_submissions GROUP BY homework_id;`);
+}
+
 export const LEARNING_SCHEMA = `
 CREATE TABLE IF NOT EXISTS homework (
   id INTEGER PRIMARY KEY,
@@ -53,6 +101,13 @@ CREATE INDEX IF NOT EXISTS homework_submissions_student ON homework_submissions(
 CREATE INDEX IF NOT EXISTS homework_submissions_state ON homework_submissions(homework_id, state);
 CREATE INDEX IF NOT EXISTS homework_submissions_file ON homework_submissions(file_id);
 CREATE INDEX IF NOT EXISTS homework_submissions_grader ON homework_submissions(graded_by);
+
+-- Each homework's answers and those waiting for a grade, kept by the triggers below: a page of
+-- the homework list reads them instead of counting answers, which a whole class's homework has
+-- thousands of in a large school. Its own table, so that answers handed in leave the kept
+-- homework lists (which watch the homework table) as they are.
+${HOMEWORK_COUNTS}
+${HOMEWORK_COUNTS_TRIGGERS}
 
 CREATE TABLE IF NOT EXISTS study_materials (
   id INTEGER PRIMARY KEY,

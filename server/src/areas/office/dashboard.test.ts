@@ -175,6 +175,78 @@ describe('the staff dashboard', () => {
     assert.equal(acc.leave_to_decide, undefined);
   });
 
+  it("keeps a class teacher's count equal to the waiting requests of their sections' students", async () => {
+    const db = school.db();
+    const classTeacher = row<{ id: number }>(
+      db,
+      "SELECT t.id FROM teachers t JOIN users u ON u.id = t.user_id WHERE u.login = 'teacher'",
+    )!.id;
+    const OWN = `(SELECT id FROM sections WHERE class_teacher_id = ${classTeacher})`;
+    const expected = () =>
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM leave_requests l JOIN students s ON s.id = l.student_id
+         WHERE l.state = 'waiting' AND l.kind = 'student' AND s.section_id IN ${OWN}`,
+      );
+    const student = (where: string) =>
+      count(db, `SELECT MAX(s.id) AS n FROM students s WHERE s.section_id ${where} ${OWN}`);
+    const waitingOf = (where: string) =>
+      count(
+        db,
+        `SELECT MIN(l.student_id) AS n FROM leave_requests l JOIN students s ON s.id = l.student_id
+         WHERE l.state = 'waiting' AND l.kind = 'student' AND s.section_id ${where} ${OWN}`,
+      );
+    const request = (kind: 'student' | 'staff', who: number, state: string) =>
+      run(
+        db,
+        `INSERT INTO leave_requests (kind, student_id, teacher_id, leave_type_id, date_from, date_to,
+           days, reason, state, requested_at)
+         VALUES (?, ?, ?, (SELECT MIN(id) FROM leave_types), '2030-01-07', '2030-01-07', 1, 'Test',
+           ?, '2030-01-01 08:00:00')`,
+        kind,
+        kind === 'student' ? who : null,
+        kind === 'staff' ? who : null,
+        state,
+      );
+    const moveTo = (id: number, where: string) =>
+      run(
+        db,
+        `UPDATE students SET section_id = (SELECT MIN(id) FROM sections WHERE id ${where} ${OWN})
+         WHERE id = ?`,
+        id,
+      );
+    const cases: [string, () => void, number][] = [
+      [
+        'another waiting request of an own student',
+        () => request('student', student('IN'), 'waiting'),
+        1,
+      ],
+      [
+        'a decided request of an own student',
+        () => request('student', student('IN'), 'approved'),
+        0,
+      ],
+      [
+        "a waiting request in another's section",
+        () => request('student', student('NOT IN'), 'waiting'),
+        0,
+      ],
+      ['a staff request waiting', () => request('staff', classTeacher, 'waiting'), 0],
+      [
+        'an own student with a waiting request moved out',
+        () => moveTo(waitingOf('IN'), 'NOT IN'),
+        -1,
+      ],
+      ['a student with a waiting request moved in', () => moveTo(waitingOf('NOT IN'), 'IN'), 1],
+    ];
+    for (const [name, write, change] of cases) {
+      const before = expected();
+      write();
+      assert.equal(expected(), before + change, `${name}: the case changes what it should`);
+      assert.equal((await teacher.read('/dashboard')).leave_to_decide, expected(), name);
+    }
+  });
+
   it('has no teacher block for staff who are not teachers, and is closed to families', async () => {
     const a = await accountant.read('/dashboard');
     assert.ok(a.kpis);

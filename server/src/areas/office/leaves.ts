@@ -389,12 +389,16 @@ export function leaveToDecideCount(db: Db, user: AuthUser): number | null {
   if (!decidesLeave(db, user)) return null;
   // The administrator decides them all: the state index counts them without a student apiece.
   if (hasRole(user, 'admin')) return leaveWaitingCount(db);
-  const scope = approvalScope(user);
+  // A class teacher's count goes from their sections to their students' requests, a few dozen
+  // look-ups, instead of joining every waiting request of the school to its student. CROSS JOIN
+  // keeps that order: without statistics SQLite starts from the waiting requests.
   return row<{ n: number }>(
     db,
-    `SELECT COUNT(*) AS n FROM leave_requests l LEFT JOIN students s ON s.id = l.student_id
-     WHERE l.state = 'waiting' AND ${scope.sql}`,
-    ...scope.params,
+    `SELECT COUNT(*) AS n FROM (${CLASS_TEACHER_SECTIONS}) sec
+     CROSS JOIN students s ON s.section_id = sec.id
+     CROSS JOIN leave_requests l ON l.student_id = s.id
+     WHERE l.state = 'waiting' AND l.kind = 'student'`,
+    user.teacherId,
   )!.n;
 }
 

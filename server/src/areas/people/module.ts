@@ -5,7 +5,7 @@ import type { FileLink, FileScope, SchoolModule } from '../../shared/module.ts';
 import { authRoutes } from './auth.ts';
 import { fileRoutes } from './file-routes.ts';
 import { seedCore } from './seed.ts';
-import { CORE_SCHEMA } from './tables.ts';
+import { CORE_SCHEMA, upgradeCore } from './tables.ts';
 
 const coreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes);
@@ -27,6 +27,7 @@ const fileLinks: FileLink[] = [
 
 export const coreModule: SchoolModule = {
   name: 'core',
+  upgrade: upgradeCore,
   schema: CORE_SCHEMA,
   seed: seedCore,
   routes: coreRoutes,

@@ -1,5 +1,9 @@
-import { FILE_GRANTS_SCHEMA } from '../../shared/files.ts';
+import { FILE_GRANTS_SCHEMA, fileKeySql } from '../../shared/files.ts';
+import { column, type Db } from '../../shared/database.ts';
 import { IDEMPOTENCY_SCHEMA } from '../../shared/idempotency.ts';
+
+/** The key of a student's photo grant, for an UPDATE of `students`. */
+const STUDENT_PHOTO_KEY = fileKeySql('student', 'students.photo_file_id', 'students.id');
 
 // Tables every module builds on: the school, its people and sign-in. Times of the sign-in tables
 // are epoch milliseconds (compared on every request); calendar days are 'YYYY-MM-DD' texts.
@@ -139,6 +143,8 @@ CREATE TABLE IF NOT EXISTS students (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   photo_file_id INTEGER REFERENCES files(id),
+  -- The key of the photo's grant to this student (NULL without one), kept by the triggers below.
+  photo_key TEXT,
   session_id INTEGER NOT NULL REFERENCES academic_sessions(id),
   class_id INTEGER NOT NULL REFERENCES classes(id),
   section_id INTEGER REFERENCES sections(id),
@@ -156,11 +162,46 @@ CREATE TABLE IF NOT EXISTS students (
 );
 CREATE INDEX IF NOT EXISTS students_name ON students(name COLLATE NOCASE);
 -- A section's students in sheet order with what a sheet shows of them, read from this index
--- alone: no visit to each student's row, no sort.
+-- alone: no visit to each student's row, no sort, no look-up in the grants of the whole school.
 DROP INDEX IF EXISTS students_section;
-CREATE INDEX IF NOT EXISTS students_roster ON students(section_id, roll, name, id, photo_file_id);
+DROP INDEX IF EXISTS students_roster;
+CREATE INDEX IF NOT EXISTS students_sheet ON students(section_id, roll, name, id, photo_key);
 CREATE INDEX IF NOT EXISTS students_class ON students(class_id);
 CREATE INDEX IF NOT EXISTS students_session ON students(session_id);
 CREATE INDEX IF NOT EXISTS students_guardian ON students(guardian_id);
 CREATE INDEX IF NOT EXISTS students_photo ON students(photo_file_id);
+
+-- photo_key follows whatever writes the grants or a student's photo, this server's or another
+-- connection's.
+CREATE TRIGGER IF NOT EXISTS students_photo_key_on_grant AFTER INSERT ON file_grants
+WHEN NEW.scope = 'student' BEGIN
+  UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE id = NEW.scope_id;
+END;
+CREATE TRIGGER IF NOT EXISTS students_photo_key_on_revoke AFTER DELETE ON file_grants
+WHEN OLD.scope = 'student' BEGIN
+  UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE id = OLD.scope_id;
+END;
+CREATE TRIGGER IF NOT EXISTS students_photo_key_on_regrant AFTER UPDATE ON file_grants
+WHEN OLD.scope = 'student' OR NEW.scope = 'student' BEGIN
+  UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE id IN (OLD.scope_id, NEW.scope_id);
+END;
+CREATE TRIGGER IF NOT EXISTS students_photo_key_on_admit AFTER INSERT ON students
+WHEN NEW.photo_file_id IS NOT NULL BEGIN
+  UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS students_photo_key_on_photo AFTER UPDATE OF photo_file_id, id ON students
+BEGIN
+  UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE id = NEW.id;
+END;
 `;
+
+/**
+ * A data folder from before students kept their photo's key gets the column, filled in, before
+ * the schema above indexes it.
+ */
+export function upgradeCore(db: Db): void {
+  const columns = column<string>(db, "SELECT name FROM pragma_table_info('students')");
+  if (columns.length === 0 || columns.includes('photo_key')) return;
+  db.exec(`ALTER TABLE students ADD COLUMN photo_key TEXT;
+    UPDATE students SET photo_key = ${STUDENT_PHOTO_KEY} WHERE photo_file_id IS NOT NULL;`);
+}
