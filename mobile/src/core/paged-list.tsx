@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAddressParam } from '@/core/address';
@@ -28,6 +28,7 @@ import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
 import { OfflineBanner, useOfflineNotice, type OfflineCopy } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
+import { Spinner } from '@/core/widgets/spinner';
 import type { UiContext } from '@/core/widgets/ui-context';
 
 export { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
@@ -228,7 +229,7 @@ export function PagedList({
         {error ? (
           <ErrorView error={error.error} onRetry={() => void reload()} />
         ) : loading ? (
-          <ActivityIndicator size={36} accessibilityLabel="Loading" />
+          <Spinner size={36} accessibilityLabel="Loading" />
         ) : (
           <EmptyState icon={emptyIcon} title={emptyTitle} message={emptyMessage} />
         )}
@@ -301,7 +302,7 @@ function Footer({ loading }: { loading: boolean }) {
     <View>
       {loading ? (
         <View style={styles.more}>
-          <ActivityIndicator size={24} accessibilityLabel="Loading more" />
+          <Spinner size={24} accessibilityLabel="Loading more" />
         </View>
       ) : null}
       <View style={styles.clearance} />

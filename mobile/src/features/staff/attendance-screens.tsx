@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
@@ -22,6 +22,7 @@ import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
 import { OfflineBanner, useOfflineNotice } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
+import { Spinner } from '@/core/widgets/spinner';
 import { SectionCard } from '@/core/widgets/section-card';
 import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
@@ -375,7 +376,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
         <ErrorView error={error.error} onRetry={() => load(day)} />
       ) : (
         <View style={styles.center}>
-          <ActivityIndicator size={36} accessibilityLabel="Loading" />
+          <Spinner size={36} accessibilityLabel="Loading" />
         </View>
       )}
       <DatePickerModal
