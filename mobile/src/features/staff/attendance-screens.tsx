@@ -11,6 +11,7 @@ import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider, docProvider, fetchKept, onNetworkBack } from '@/core/providers';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
+import { BelowFold } from '@/core/widgets/below-fold';
 import { StudentAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
 import { AppCard } from '@/core/widgets/card';
@@ -156,6 +157,30 @@ const SectionList = memo(function SectionList({
       <EmptyState icon="google-classroom" title="No class" message="The school has no class yet." />
     );
   }
+  const card = (c: JsonObject, n: number) => {
+    const sections = l(c, 'sections');
+    return (
+      <SectionCard key={`${n}-${i(c, 'id')}`} title={s(c, 'name')} icon="google-classroom">
+        {sections.length === 0 ? (
+          <Text style={styles.muted}>No section</Text>
+        ) : (
+          <View style={styles.wrap}>
+            {sections.map((sec) => (
+              <Button
+                key={i(sec, 'id')}
+                mode="outlined"
+                onPress={() => onPick(c, sec)}
+                {...look}
+                accessibilityLabel={`${s(c, 'name')} Section ${s(sec, 'name')}`}
+              >
+                {`Section ${s(sec, 'name')}`}
+              </Button>
+            ))}
+          </View>
+        )}
+      </SectionCard>
+    );
+  };
   const mine: [JsonObject, JsonObject][] = [];
   for (const c of classes) {
     for (const sec of l(c, 'sections')) if (sec.mine === true) mine.push([c, sec]);
@@ -187,33 +212,18 @@ const SectionList = memo(function SectionList({
           </View>
         </View>
       ) : null}
-      {classes.map((c, n) => {
-        const sections = l(c, 'sections');
-        return (
-          <SectionCard key={`${n}-${i(c, 'id')}`} title={s(c, 'name')} icon="google-classroom">
-            {sections.length === 0 ? (
-              <Text style={styles.muted}>No section</Text>
-            ) : (
-              <View style={styles.wrap}>
-                {sections.map((sec) => (
-                  <Button
-                    key={i(sec, 'id')}
-                    mode="outlined"
-                    onPress={() => onPick(c, sec)}
-                    {...look}
-                    accessibilityLabel={`${s(c, 'name')} Section ${s(sec, 'name')}`}
-                  >
-                    {`Section ${s(sec, 'name')}`}
-                  </Button>
-                ))}
-              </View>
-            )}
-          </SectionCard>
-        );
-      })}
+      {classes.slice(0, FIRST_CLASSES).map(card)}
+      {classes.length > FIRST_CLASSES ? (
+        <BelowFold>
+          {classes.slice(FIRST_CLASSES).map((c, n) => card(c, FIRST_CLASSES + n))}
+        </BelowFold>
+      ) : null}
     </>
   );
 });
+
+/** No more class cards than this fit a phone's first view; the rest is drawn after it. */
+const FIRST_CLASSES = 5;
 
 // ---- the sheet ------------------------------------------------------------------------------
 
