@@ -35,6 +35,8 @@ export { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core
 export type { RefreshHandle } from '@/core/widgets/refresh';
 
 export const PAGE_SIZE = 30;
+/** Rows that fill a phone's screen. */
+const SCREEN_ROWS = 12;
 /** A further page is asked for once the user is this close (logical pixels) to the end. */
 export const LOAD_MORE_DISTANCE = 300;
 
@@ -274,10 +276,11 @@ export function PagedList({
         onScroll={onScroll}
         scrollEventThrottle={16}
         // Only the rows near the screen stay mounted, however many pages have been loaded: two
-        // screens' worth each side, added a page at a time.
+        // screens' worth each side, added a screen at a time. The first render draws the first
+        // screen only, so that it shows before the rest of the page is drawn.
         windowSize={5}
-        initialNumToRender={PAGE_SIZE}
-        maxToRenderPerBatch={PAGE_SIZE}
+        initialNumToRender={SCREEN_ROWS}
+        maxToRenderPerBatch={SCREEN_ROWS}
         removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={refresh.refreshControl}
         alwaysBounceVertical
