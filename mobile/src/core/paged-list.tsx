@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAddressParam } from '@/core/address';
@@ -28,12 +28,15 @@ import { EmptyState } from '@/core/widgets/empty-state';
 import { ErrorView } from '@/core/widgets/error-view';
 import { OfflineBanner, useOfflineNotice, type OfflineCopy } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
+import { Spinner } from '@/core/widgets/spinner';
 import type { UiContext } from '@/core/widgets/ui-context';
 
 export { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
 export type { RefreshHandle } from '@/core/widgets/refresh';
 
 export const PAGE_SIZE = 30;
+/** Rows that fill a phone's screen. */
+const SCREEN_ROWS = 12;
 /** A further page is asked for once the user is this close (logical pixels) to the end. */
 export const LOAD_MORE_DISTANCE = 300;
 
@@ -228,7 +231,7 @@ export function PagedList({
         {error ? (
           <ErrorView error={error.error} onRetry={() => void reload()} />
         ) : loading ? (
-          <ActivityIndicator size={36} accessibilityLabel="Loading" />
+          <Spinner size={36} accessibilityLabel="Loading" />
         ) : (
           <EmptyState icon={emptyIcon} title={emptyTitle} message={emptyMessage} />
         )}
@@ -273,10 +276,11 @@ export function PagedList({
         onScroll={onScroll}
         scrollEventThrottle={16}
         // Only the rows near the screen stay mounted, however many pages have been loaded: two
-        // screens' worth each side, added a page at a time.
+        // screens' worth each side, added a screen at a time. The first render draws the first
+        // screen only, so that it shows before the rest of the page is drawn.
         windowSize={5}
-        initialNumToRender={PAGE_SIZE}
-        maxToRenderPerBatch={PAGE_SIZE}
+        initialNumToRender={SCREEN_ROWS}
+        maxToRenderPerBatch={SCREEN_ROWS}
         removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={refresh.refreshControl}
         alwaysBounceVertical
@@ -301,7 +305,7 @@ function Footer({ loading }: { loading: boolean }) {
     <View>
       {loading ? (
         <View style={styles.more}>
-          <ActivityIndicator size={24} accessibilityLabel="Loading more" />
+          <Spinner size={24} accessibilityLabel="Loading more" />
         </View>
       ) : null}
       <View style={styles.clearance} />

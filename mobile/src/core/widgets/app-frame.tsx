@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { prepareAnimations } from '@/core/platform/animation';
 import { hideLaunchScreen, useIconFont } from '@/core/platform/launch';
@@ -11,6 +11,7 @@ import type { SessionStatus } from '@/core/session';
 import { AppColors, buildTheme, hex } from '@/core/theme';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import { paperSettings } from '@/core/widgets/paper-icon';
+import { Spinner } from '@/core/widgets/spinner';
 
 const lightTheme = buildTheme('light');
 
@@ -64,7 +65,7 @@ export function SplashScreen() {
   return (
     <View style={styles.splash}>
       <StatusBar style="light" />
-      <ActivityIndicator size={44} color={hex(AppColors.gold)} accessibilityLabel="Loading" />
+      <Spinner size={44} color={hex(AppColors.gold)} accessibilityLabel="Loading" />
     </View>
   );
 }

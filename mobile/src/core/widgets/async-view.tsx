@@ -1,11 +1,11 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useDeferredValue, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useScreen } from '@/core/widgets/dialogs';
 import { ErrorView } from '@/core/widgets/error-view';
 import { OfflineBanner, offlineCopy, useOfflineNotice } from '@/core/widgets/offline-banner';
+import { Spinner } from '@/core/widgets/spinner';
 
 /**
  * One loaded document: a spinner on the first load, the previous content (data or error view)
@@ -56,7 +56,7 @@ export function AsyncView<T>({
     }
     return (
       <View style={styles.center}>
-        <ActivityIndicator size={36} accessibilityLabel="Loading" />
+        <Spinner size={36} accessibilityLabel="Loading" />
       </View>
     );
   }

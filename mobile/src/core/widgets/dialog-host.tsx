@@ -1,14 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Portal,
-  Snackbar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardCover } from '@/core/platform/keyboard';
@@ -18,6 +10,7 @@ import { useEscape } from '@/core/widgets/escape';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 import { SheetHost } from '@/core/widgets/sheet';
 import { SnackbarInset } from '@/core/widgets/snackbar-inset';
+import { Spinner } from '@/core/widgets/spinner';
 import type { UiContext, UiHost } from '@/core/widgets/ui-context';
 
 type ConfirmOptions = Parameters<UiHost['confirm']>[0];
@@ -132,7 +125,7 @@ function ProgressDialog() {
     <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.progress}>
       <ModalFrame label="Please wait" initialFocus="container" style={styles.progressBody}>
         {/* The dialog says "Please wait"; the circle itself would only say it again. */}
-        <ActivityIndicator size={36} aria-hidden importantForAccessibility="no-hide-descendants" />
+        <Spinner size={36} aria-hidden importantForAccessibility="no-hide-descendants" />
       </ModalFrame>
     </Dialog>
   );

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import type { IconName } from '@/core/widgets/icons';
+import { Spinner } from '@/core/widgets/spinner';
 
 /** Touch target of an icon button: the 48 × 48 the platforms ask for. */
 export const TARGET = 48;
@@ -54,7 +55,7 @@ export function IconAction({
     <View style={styles.box}>
       {busy ? (
         <View style={styles.target} role="progressbar" aria-label={label} aria-busy>
-          <ActivityIndicator size={22} color={color ?? theme.colors.primary} />
+          <Spinner size={22} color={color ?? theme.colors.primary} />
         </View>
       ) : (
         <IconButton

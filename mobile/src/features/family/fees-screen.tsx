@@ -18,6 +18,7 @@ import { b, d, date, i, l, m, name, s, value, type JsonObject } from '@/core/jso
 import { docProvider, useSession } from '@/core/providers';
 import { AppColors, hex, useAppTheme, type Argb } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
+import { BelowFold } from '@/core/widgets/below-fold';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
 import { MoreRowsButton, useShownRows } from '@/core/widgets/more-rows';
 import { useScreen } from '@/core/widgets/dialogs';
@@ -167,10 +168,6 @@ function FeesBody({
   const upcoming = l(doc, 'upcoming');
   const payments = l(doc, 'payments');
   const ledger = l(doc, 'ledger');
-  // Years of history would draw every row before the first card shows: a page at a time, the
-  // newest payments first and the latest statement lines (the current balance) at the end.
-  const paymentRows = useShownRows(payments.length, PAYMENTS_PAGE);
-  const ledgerRows = useShownRows(ledger.length, LEDGER_PAGE);
 
   const tiles: [string, number, IconName, Argb][] = [
     ['Due now', d(totals, 'due'), 'wallet-outline', AppColors.danger],
@@ -223,6 +220,40 @@ function FeesBody({
         )}
       </SectionCard>
 
+      <BelowFold>
+        <FeesHistory
+          upcoming={upcoming}
+          payments={payments}
+          ledger={ledger}
+          currency={currency}
+          screen={screen}
+        />
+      </BelowFold>
+    </ScrollView>
+  );
+}
+
+/** What is scheduled, the payments and the statement: below the first view. */
+function FeesHistory({
+  upcoming,
+  payments,
+  ledger,
+  currency,
+  screen,
+}: {
+  upcoming: JsonObject[];
+  payments: JsonObject[];
+  ledger: JsonObject[];
+  currency: JsonObject | null;
+  screen: UiContext;
+}) {
+  const money = (x: number) => fmtMoney(x, currency);
+  // Years of history would draw every row before the first card shows: a page at a time, the
+  // newest payments first and the latest statement lines (the current balance) at the end.
+  const paymentRows = useShownRows(payments.length, PAYMENTS_PAGE);
+  const ledgerRows = useShownRows(ledger.length, LEDGER_PAGE);
+  return (
+    <>
       <SectionCard title="Upcoming payments" icon="calendar-text-outline">
         {upcoming.length === 0 ? (
           <Text style={styles.none}>No upcoming fee scheduled.</Text>
@@ -301,7 +332,7 @@ function FeesBody({
           </>
         )}
       </SectionCard>
-    </ScrollView>
+    </>
   );
 }
 

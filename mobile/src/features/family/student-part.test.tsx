@@ -62,4 +62,19 @@ describe('_StudentPart', () => {
     await settle();
     expect(screen.getByText('New card')).toBeTruthy();
   });
+
+  it('draws the cards past the first view after it, in their order, and keeps them on a reload', async () => {
+    const names = Array.from({ length: 12 }, (_, n) => `Card ${n + 1}`);
+    const { server } = await open({ items: names.map((name) => ({ name })) });
+    expect(await screen.findByText('Card 12')).toBeTruthy();
+    const shown = screen.getAllByText(/^Card \d+$/).map((e) => e.props.children);
+    expect(shown).toEqual(names);
+
+    server.answers['/students/12/probe'] = {
+      items: [...names, 'Card 13'].map((name) => ({ name })),
+    };
+    await pull();
+    expect(screen.getByText('Card 13')).toBeTruthy();
+    expect(screen.getByText('Card 9')).toBeTruthy();
+  });
 });

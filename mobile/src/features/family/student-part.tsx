@@ -8,6 +8,7 @@ import type { JsonObject } from '@/core/json';
 import { RefreshAffordance } from '@/core/paged-list';
 import { docProvider } from '@/core/providers';
 import { AsyncView } from '@/core/widgets/async-view';
+import { BelowFold } from '@/core/widgets/below-fold';
 import { useScreen } from '@/core/widgets/dialogs';
 import { EmptyState } from '@/core/widgets/empty-state';
 import type { IconName } from '@/core/widgets/icons';
@@ -88,13 +89,27 @@ function PartList({
       {cards.length === 0 ? (
         <EmptyState icon={emptyIcon} title={emptyText} />
       ) : (
-        cards.map((card, n) => (
-          <View key={n} style={styles.gap}>
-            {card}
-          </View>
-        ))
+        <>
+          {cards.slice(0, FIRST_CARDS).map(gapped)}
+          {cards.length > FIRST_CARDS ? (
+            <BelowFold>
+              {cards.slice(FIRST_CARDS).map((card, n) => gapped(card, FIRST_CARDS + n))}
+            </BelowFold>
+          ) : null}
+        </>
       )}
     </ScrollView>
+  );
+}
+
+/** No more cards than this fit a phone's first view; the rest is drawn after it. */
+const FIRST_CARDS = 8;
+
+function gapped(card: ReactNode, n: number) {
+  return (
+    <View key={n} style={styles.gap}>
+      {card}
+    </View>
   );
 }
 

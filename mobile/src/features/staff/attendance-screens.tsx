@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/format';
 import { b, i, l, name, s, type JsonObject } from '@/core/json';
@@ -11,6 +11,7 @@ import { usePendingWrite } from '@/core/pending-write';
 import { classesProvider, docProvider, fetchKept, onNetworkBack } from '@/core/providers';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
+import { BelowFold } from '@/core/widgets/below-fold';
 import { StudentAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
 import { AppCard } from '@/core/widgets/card';
@@ -22,6 +23,7 @@ import { ErrorView } from '@/core/widgets/error-view';
 import { decorative } from '@/core/widgets/icons';
 import { OfflineBanner, useOfflineNotice } from '@/core/widgets/offline-banner';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
+import { Spinner } from '@/core/widgets/spinner';
 import { SectionCard } from '@/core/widgets/section-card';
 import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
@@ -155,6 +157,30 @@ const SectionList = memo(function SectionList({
       <EmptyState icon="google-classroom" title="No class" message="The school has no class yet." />
     );
   }
+  const card = (c: JsonObject, n: number) => {
+    const sections = l(c, 'sections');
+    return (
+      <SectionCard key={`${n}-${i(c, 'id')}`} title={s(c, 'name')} icon="google-classroom">
+        {sections.length === 0 ? (
+          <Text style={styles.muted}>No section</Text>
+        ) : (
+          <View style={styles.wrap}>
+            {sections.map((sec) => (
+              <Button
+                key={i(sec, 'id')}
+                mode="outlined"
+                onPress={() => onPick(c, sec)}
+                {...look}
+                accessibilityLabel={`${s(c, 'name')} Section ${s(sec, 'name')}`}
+              >
+                {`Section ${s(sec, 'name')}`}
+              </Button>
+            ))}
+          </View>
+        )}
+      </SectionCard>
+    );
+  };
   const mine: [JsonObject, JsonObject][] = [];
   for (const c of classes) {
     for (const sec of l(c, 'sections')) if (sec.mine === true) mine.push([c, sec]);
@@ -186,33 +212,18 @@ const SectionList = memo(function SectionList({
           </View>
         </View>
       ) : null}
-      {classes.map((c, n) => {
-        const sections = l(c, 'sections');
-        return (
-          <SectionCard key={`${n}-${i(c, 'id')}`} title={s(c, 'name')} icon="google-classroom">
-            {sections.length === 0 ? (
-              <Text style={styles.muted}>No section</Text>
-            ) : (
-              <View style={styles.wrap}>
-                {sections.map((sec) => (
-                  <Button
-                    key={i(sec, 'id')}
-                    mode="outlined"
-                    onPress={() => onPick(c, sec)}
-                    {...look}
-                    accessibilityLabel={`${s(c, 'name')} Section ${s(sec, 'name')}`}
-                  >
-                    {`Section ${s(sec, 'name')}`}
-                  </Button>
-                ))}
-              </View>
-            )}
-          </SectionCard>
-        );
-      })}
+      {classes.slice(0, FIRST_CLASSES).map(card)}
+      {classes.length > FIRST_CLASSES ? (
+        <BelowFold>
+          {classes.slice(FIRST_CLASSES).map((c, n) => card(c, FIRST_CLASSES + n))}
+        </BelowFold>
+      ) : null}
     </>
   );
 });
+
+/** No more class cards than this fit a phone's first view; the rest is drawn after it. */
+const FIRST_CLASSES = 5;
 
 // ---- the sheet ------------------------------------------------------------------------------
 
@@ -375,7 +386,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
         <ErrorView error={error.error} onRetry={() => load(day)} />
       ) : (
         <View style={styles.center}>
-          <ActivityIndicator size={36} accessibilityLabel="Loading" />
+          <Spinner size={36} accessibilityLabel="Loading" />
         </View>
       )}
       <DatePickerModal

@@ -12,6 +12,7 @@ import { docProvider, useSession } from '@/core/providers';
 import type { SessionState } from '@/core/session';
 import { AppColors, hex, useAppTheme, withAlpha, type Argb } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
+import { BelowFold } from '@/core/widgets/below-fold';
 import { ApiAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
 import { AppCard } from '@/core/widgets/card';
@@ -236,10 +237,16 @@ const DashboardBody = memo(function DashboardBody({
           onOpen={onOpen}
         />
       ) : null}
-      {teacher ? (
-        <TeacherBlock teacher={teacher} homework={session.feature('assignment')} onOpen={onOpen} />
-      ) : null}
-      <QuickActions actions={quickActions(session)} onOpen={onOpen} />
+      <BelowFold>
+        {teacher ? (
+          <TeacherBlock
+            teacher={teacher}
+            homework={session.feature('assignment')}
+            onOpen={onOpen}
+          />
+        ) : null}
+        <QuickActions actions={quickActions(session)} onOpen={onOpen} />
+      </BelowFold>
     </>
   );
 });
