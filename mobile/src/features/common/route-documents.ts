@@ -3,7 +3,7 @@
 // Every path comes from the functions the screens themselves call (document-paths.ts); the tests
 // mount each route's real screen and compare what it asks for with this table.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useState } from 'react';
 
 import { shownAddress } from '@/core/platform/address';
 import {
@@ -18,7 +18,7 @@ import {
   useSessionController,
 } from '@/core/providers';
 import { i } from '@/core/json';
-import type { SessionState } from '@/core/session';
+import type { SessionController, SessionState } from '@/core/session';
 import {
   ADMISSIONS,
   admissionPath,
@@ -198,6 +198,21 @@ export function loadRouteDocuments(client: QueryClient, session: SessionState, a
   }
 }
 
+/** Starts the documents of the address the app opens on as soon as the stored session is read. */
+function loadWhenRead(controller: SessionController, client: QueryClient): void {
+  const address = shownAddress();
+  if (address === null) return;
+  const start = (state: SessionState) => {
+    if (state.status === 'loading') return false;
+    loadRouteDocuments(client, state, address);
+    return true;
+  };
+  if (start(controller.getState())) return;
+  const stop = controller.subscribe((state) => {
+    if (start(state)) stop();
+  });
+}
+
 /**
  * Mounted once at the root: when the stored session has been read, starts the documents of the
  * address the app opens on, while the route's own code still loads (web, where each route's code
@@ -207,19 +222,8 @@ export function loadRouteDocuments(client: QueryClient, session: SessionState, a
 export function RouteDocumentsAhead(): null {
   const controller = useSessionController();
   const client = useQueryClient();
-  useEffect(() => {
-    const address = shownAddress();
-    if (address === null) return;
-    const start = (state: SessionState) => {
-      if (state.status === 'loading') return false;
-      loadRouteDocuments(client, state, address);
-      return true;
-    };
-    if (start(controller.getState())) return;
-    const stop = controller.subscribe((state) => {
-      if (start(state)) stop();
-    });
-    return stop;
-  }, [controller, client]);
+  // Subscribed as the root is first built rather than in an effect: the session is usually read
+  // while that first tree is still being built, and an effect would wait for all of it.
+  useState(() => loadWhenRead(controller, client));
   return null;
 }
