@@ -3,7 +3,7 @@
 // Every path comes from the functions the screens themselves call (document-paths.ts); the tests
 // mount each route's real screen and compare what it asks for with this table.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { shownAddress } from '@/core/platform/address';
 import {
@@ -199,18 +199,22 @@ export function loadRouteDocuments(client: QueryClient, session: SessionState, a
 }
 
 /** Starts the documents of the address the app opens on as soon as the stored session is read. */
-function loadWhenRead(controller: SessionController, client: QueryClient): void {
+function loadWhenRead(
+  controller: SessionController,
+  client: QueryClient,
+): (() => void) | undefined {
   const address = shownAddress();
-  if (address === null) return;
+  if (address === null) return undefined;
   const start = (state: SessionState) => {
     if (state.status === 'loading') return false;
     loadRouteDocuments(client, state, address);
     return true;
   };
-  if (start(controller.getState())) return;
+  if (start(controller.getState())) return undefined;
   const stop = controller.subscribe((state) => {
     if (start(state)) stop();
   });
+  return stop;
 }
 
 /**
@@ -222,8 +226,9 @@ function loadWhenRead(controller: SessionController, client: QueryClient): void 
 export function RouteDocumentsAhead(): null {
   const controller = useSessionController();
   const client = useQueryClient();
-  // Subscribed as the root is first built rather than in an effect: the session is usually read
-  // while that first tree is still being built, and an effect would wait for all of it.
-  useState(() => loadWhenRead(controller, client));
+  // Once the root is committed (a render can be thrown away and built again with another query
+  // client), but not in a passive effect: that waits for the first paint and for the render the
+  // read session causes, most of what this gains at start.
+  useLayoutEffect(() => loadWhenRead(controller, client), [controller, client]);
   return null;
 }
