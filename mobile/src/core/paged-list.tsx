@@ -19,8 +19,15 @@ import { TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAddressParam } from '@/core/address';
-import { encodeJson, i, l, type JsonObject } from '@/core/json';
-import { fetchKept, firstPageKey, onNetworkBack } from '@/core/providers';
+import { i, l, type JsonObject } from '@/core/json';
+import {
+  fetchKept,
+  firstPageKey,
+  listQueryText,
+  onNetworkBack,
+  PAGE_SIZE,
+  pageParams,
+} from '@/core/providers';
 import { useAppTheme } from '@/core/theme';
 import { decorativeControl } from '@/core/widgets/icons';
 import { useScreen } from '@/core/widgets/dialogs';
@@ -34,7 +41,7 @@ import type { UiContext } from '@/core/widgets/ui-context';
 export { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core/widgets/refresh';
 export type { RefreshHandle } from '@/core/widgets/refresh';
 
-export const PAGE_SIZE = 30;
+export { PAGE_SIZE };
 /** Rows that fill a phone's screen. */
 const SCREEN_ROWS = 12;
 /** A further page is asked for once the user is this close (logical pixels) to the end. */
@@ -71,12 +78,6 @@ interface PageState {
 
 const EMPTY: PageState = { items: [], total: 0, loading: false, error: null, offline: null };
 
-/** Query parameters compared by content, whatever object the screen passes on each render. */
-function queryKey(query: Record<string, unknown> | undefined): string {
-  if (!query) return '';
-  return encodeJson(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-}
-
 export function PagedList({
   path,
   query,
@@ -101,7 +102,7 @@ export function PagedList({
   const generation = useRef(0);
   const live = useRef(false);
   const q = useRef(address.trim());
-  const key = queryKey(query);
+  const key = listQueryText(query);
   const params = useRef({ path, query });
   // Declared before the reload effect below, so a new path or query is in place when it runs.
   useEffect(() => {
@@ -118,15 +119,17 @@ export function PagedList({
     const offset = current.current.items.length;
     update({ ...current.current, loading: true, error: null });
     const { path: p, query: extra } = params.current;
-    const sent: Record<string, unknown> = { ...extra, limit: PAGE_SIZE, offset };
-    if (q.current !== '') sent.q = q.current;
-    const load = () => ui.api().get(p, sent);
+    const load = () => ui.api().get(p, pageParams(extra, offset, q.current));
     let page: JsonObject;
     let offline: PageState['offline'] = null;
     try {
       // The first page goes through the query cache, which keeps it for reading offline.
       if (offset === 0) {
-        const got = await fetchKept(queryClient, firstPageKey(p, queryKey(extra), q.current), load);
+        const got = await fetchKept(
+          queryClient,
+          firstPageKey(p, listQueryText(extra), q.current),
+          load,
+        );
         page = got.doc;
         if (got.offline) offline = { ...got.offline, items: l(page, 'items') };
       } else {

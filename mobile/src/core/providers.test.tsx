@@ -3,11 +3,15 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { setTransport } from '@/core/platform/http';
+import { ApiException } from '@/core/api-client';
 import {
   apiProvider,
   AppStateProvider,
   classesProvider,
   docProvider,
+  fetchKept,
+  loadDocAhead,
+  loadKeptAhead,
   useApi,
   useSession,
   useSessionController,
@@ -28,6 +32,8 @@ beforeEach(async () => {
     if (req.url.endsWith('/me')) return reply(res, 200, profile);
     if (req.url.endsWith('/auth/logout')) return reply(res, 200, {});
     if (req.url.endsWith('/auth/login')) return reply(res, 200, { token: 't2', user: {} });
+    if (req.url.endsWith('/broken'))
+      return reply(res, 500, { error: { code: 'server_error', message: 'Broken.' } });
     if (req.url.includes('/classes'))
       return reply(res, 200, { items: [{ id: 1, name: 'Grade 1' }, 3] });
     count++;
@@ -140,6 +146,76 @@ describe('documents', () => {
       wrapper: wrapperFor(controller),
     });
     await waitFor(() => expect(result.current.data).toEqual([{ id: 1, name: 'Grade 1' }]));
+  });
+});
+
+describe('documents loaded ahead of their screen', () => {
+  const asked = (path: string) => server.requests.filter((r) => r.url.endsWith(path));
+
+  async function ahead() {
+    const controller = await signedIn();
+    const queryClient = new QueryClient();
+    // Installs the controller as the app's, which the loads read their client from.
+    await renderHook(() => null, { wrapper: wrapperFor(controller, queryClient) });
+    return { controller, queryClient, wrapper: wrapperFor(controller, queryClient) };
+  }
+
+  it('land at once: the screen mounting later draws the document in its first render', async () => {
+    const { queryClient, wrapper } = await ahead();
+    loadDocAhead(queryClient, '/notices');
+    await waitFor(() => expect(queryClient.getQueryData(['doc', '/notices'])).toBeDefined());
+    const seen: unknown[] = [];
+    await renderHook(
+      () => {
+        const q = useQuery(docProvider('/notices'));
+        seen.push(q.data);
+        return q;
+      },
+      { wrapper },
+    );
+    expect(seen[0]).toEqual({ n: 1, auth: 'Bearer t1' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked('/notices')).toHaveLength(1);
+  });
+
+  it('hold a failure until the screen watches, which shows it without asking again', async () => {
+    const { queryClient, wrapper } = await ahead();
+    loadDocAhead(queryClient, '/broken');
+    await waitFor(() => expect(asked('/broken')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(queryClient.getQueryState(['doc', '/broken'])?.fetchStatus).toBe('fetching');
+    const { result } = await renderHook(() => useQuery(docProvider('/broken')), { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+    expect(result.current.error?.message).toBe('Broken.');
+    expect(asked('/broken')).toHaveLength(1);
+  });
+
+  it('are joined by the fetchKept that asks for them, even once answered', async () => {
+    const { controller, queryClient } = await ahead();
+    const key = ['page', '/list', '', ''];
+    const load = () => controller.api.get('/list');
+    loadKeptAhead(queryClient, key, load);
+    await waitFor(() => expect(asked('/list')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    const got = await fetchKept(queryClient, key, load);
+    expect(got).toEqual({ doc: { n: 1, auth: 'Bearer t1' }, offline: null });
+    expect(asked('/list')).toHaveLength(1);
+    // The next load is the screen's own again.
+    expect((await fetchKept(queryClient, key, load)).doc).toEqual({ n: 2, auth: 'Bearer t1' });
+  });
+
+  it('keep the kept copy when the network is gone, and are not loaded twice', async () => {
+    const { queryClient } = await ahead();
+    const key = ['page', '/list', '', ''];
+    queryClient.setQueryData(key, { kept: true });
+    const unreachable = new ApiException('No network.', null, 'network');
+    const first = jest.fn(() => Promise.reject(unreachable));
+    const second = jest.fn(() => Promise.reject(unreachable));
+    loadKeptAhead(queryClient, key, first);
+    const got = await fetchKept(queryClient, key, second);
+    expect(got.doc).toEqual({ kept: true });
+    expect(got.offline?.error).toBe(unreachable);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
   });
 });
 

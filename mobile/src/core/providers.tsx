@@ -2,6 +2,7 @@
 // and the cached School API documents (TanStack Query), all reachable from React and from plain
 // functions alike.
 import {
+  hashKey,
   notifyManager,
   onlineManager,
   QueryClient,
@@ -20,7 +21,7 @@ import {
 } from 'react';
 
 import type { ApiClient } from '@/core/api-client';
-import { l, type JsonObject } from '@/core/json';
+import { encodeJson, l, type JsonObject } from '@/core/json';
 import {
   dropKept,
   DOCS_PREFIX,
@@ -73,7 +74,7 @@ export const KEPT_GC_TIME = KEPT_MAX_AGE;
 export function docProvider(path: string) {
   return queryOptions({
     queryKey: ['doc', path] as const,
-    queryFn: () => sessionProvider().api.get(path),
+    queryFn: docLoad(path),
     // How long it stays once no screen watches it: the app's query client decides (see
     // `AppStateProvider`).
     staleTime: Infinity,
@@ -82,6 +83,101 @@ export function docProvider(path: string) {
     // any, is shown as offline) instead of waiting unseen.
     networkMode: 'always',
   });
+}
+
+function docLoad(path: string): () => Promise<JsonObject> {
+  return () => sessionProvider().api.get(path);
+}
+
+/** How long a document loaded ahead of its screen waits for the screen before it lands unwatched. */
+export const AHEAD_WAIT_MS = 30_000;
+
+/** Resolves once `ready` calls back, or after `AHEAD_WAIT_MS`. */
+function held(ready: (done: () => void) => () => void): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let over = false;
+    const done = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    const timer = setTimeout(done, AHEAD_WAIT_MS);
+    stop = ready(done);
+    if (over) stop();
+  });
+}
+
+/**
+ * Starts loading the `docProvider` document of `path` before the screen that watches it has
+ * mounted (the screen then finds it loading or loaded). A failure is held until the screen
+ * watches it, so that the screen shows it as its own load's instead of asking again; a document
+ * held fresh is not asked for.
+ */
+export function loadDocAhead(client: QueryClient, path: string): void {
+  const options = docProvider(path);
+  const hash = hashKey(options.queryKey);
+  const cache = client.getQueryCache();
+  const watched = () => (cache.get(hash)?.getObserversCount() ?? 0) > 0;
+  const load = docLoad(path);
+  void client.prefetchQuery({
+    ...options,
+    // Not dropped before its screen comes, however briefly the cache keeps unwatched documents.
+    gcTime: Math.max(AHEAD_WAIT_MS, client.getQueryDefaults(options.queryKey).gcTime ?? 0),
+    queryFn: async () => {
+      try {
+        return await load();
+      } catch (error) {
+        if (!watched()) {
+          await held((done) =>
+            cache.subscribe((e) => {
+              if (e.type === 'observerAdded' && e.query.queryHash === hash) done();
+            }),
+          );
+        }
+        throw error;
+      }
+    },
+  });
+}
+
+// What `loadKeptAhead` holds for the next `fetchKept` of the same key: the call that lets it land.
+const aheadClaims = new Map<string, () => void>();
+
+/**
+ * Starts what `fetchKept(client, key, load)` will load, before the screen that asks for it has
+ * mounted. Its outcome is held until that `fetchKept` asks, which then joins this load instead of
+ * starting another one (it would load again a document that has already landed).
+ */
+export function loadKeptAhead(
+  client: QueryClient,
+  key: readonly unknown[],
+  load: () => Promise<JsonObject>,
+): void {
+  const hash = hashKey(key);
+  if (aheadClaims.has(hash)) return;
+  const claimed = held((done) => {
+    aheadClaims.set(hash, done);
+    return () => {
+      if (aheadClaims.get(hash) === done) aheadClaims.delete(hash);
+    };
+  });
+  void client.prefetchQuery({
+    ...keptFetchOptions(key),
+    queryFn: async () => {
+      try {
+        return await load();
+      } finally {
+        await claimed;
+      }
+    },
+  });
+}
+
+function keptFetchOptions(key: readonly unknown[]) {
+  return { queryKey: key, staleTime: 0, retry: false, networkMode: 'always' } as const;
 }
 
 /**
@@ -94,14 +190,10 @@ export async function fetchKept(
   key: readonly unknown[],
   load: () => Promise<JsonObject>,
 ): Promise<{ doc: JsonObject; offline: OfflineCopy | null }> {
+  // A load started ahead for this key lands now, and the fetch below joins it.
+  aheadClaims.get(hashKey(key))?.();
   try {
-    const doc = await client.fetchQuery({
-      queryKey: key,
-      queryFn: load,
-      staleTime: 0,
-      retry: false,
-      networkMode: 'always',
-    });
+    const doc = await client.fetchQuery({ ...keptFetchOptions(key), queryFn: load });
     return { doc, offline: null };
   } catch (error) {
     const state = client.getQueryState<JsonObject>(key);
@@ -118,10 +210,32 @@ export function firstPageKey(path: string, query: string, q: string) {
   return ['page', path, query, q] as const;
 }
 
+/** How many rows a paged list asks for at a time. */
+export const PAGE_SIZE = 30;
+
+/** A list's query parameters as text, compared by content whatever object a screen passes. */
+export function listQueryText(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  return encodeJson(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** What one page of a paged list sends: the screen's parameters, the page, the search text. */
+export function pageParams(
+  query: Record<string, unknown> | undefined,
+  offset: number,
+  q: string,
+): Record<string, unknown> {
+  const sent: Record<string, unknown> = { ...query, limit: PAGE_SIZE, offset };
+  if (q !== '') sent.q = q;
+  return sent;
+}
+
+export const CLASSES = '/classes';
+
 /** The school's classes with sections and subjects: the `items` of "/classes". */
 export function classesProvider() {
   return queryOptions({
-    ...docProvider('/classes'),
+    ...docProvider(CLASSES),
     select: (doc: JsonObject) => l(doc, 'items'),
   });
 }

@@ -5,6 +5,11 @@ export function shownPath(): string | null {
   return null;
 }
 
+/** The address the page was opened or moved to (path and query), or null where there is none. */
+export function shownAddress(): string | null {
+  return null;
+}
+
 /** Calls `listener` after the user moved through the history (Back, Forward). */
 export function onAddressChange(_listener: () => void): () => void {
   return () => undefined;

@@ -7,6 +7,11 @@ export function shownPath(): string | null {
   return typeof window === 'undefined' ? null : window.location.pathname;
 }
 
+/** The address the page was opened or moved to: path and query. */
+export function shownAddress(): string | null {
+  return typeof window === 'undefined' ? null : window.location.pathname + window.location.search;
+}
+
 /** Calls `listener` after the user moved through the history (Back, Forward), once the router has. */
 export function onAddressChange(listener: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;

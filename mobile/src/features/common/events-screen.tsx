@@ -11,8 +11,9 @@ import { AsyncView } from '@/core/widgets/async-view';
 import { AppCard } from '@/core/widgets/card';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { PageFrame } from '@/features/common/page-frame';
+import { EVENTS } from '@/features/common/document-paths';
 
-const EVENTS = docProvider('/events');
+const EVENTS_DOC = docProvider(EVENTS);
 
 /** The calendar badge of an event's start, on the device's own day: "5" over "MAY". */
 export function eventBadge(from: Date | null): { day: string; month: string } {
@@ -29,13 +30,13 @@ export function eventLine(event: JsonObject): string {
 
 /** The school's events as the server lists them. Read-only. */
 export function EventsScreen() {
-  const query = useQuery(EVENTS);
+  const query = useQuery(EVENTS_DOC);
   const queryClient = useQueryClient();
   return (
     <PageFrame title="Events">
       <AsyncView
         query={query}
-        onRetry={() => void queryClient.invalidateQueries(EVENTS)}
+        onRetry={() => void queryClient.invalidateQueries(EVENTS_DOC)}
         data={(doc) => <EventList events={l(doc, 'items')} />}
       />
     </PageFrame>

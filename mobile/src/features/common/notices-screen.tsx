@@ -14,18 +14,19 @@ import { AppCard } from '@/core/widgets/card';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { AppFab } from '@/core/widgets/fab';
 import { PageFrame } from '@/features/common/page-frame';
+import { NOTICES } from '@/features/common/document-paths';
 
-const NOTICES = docProvider('/notices');
+const NOTICES_DOC = docProvider(NOTICES);
 
 /** The school's notices for this user, newest first as the server sends them. */
 export function NoticesScreen() {
   const session = useSession();
   const router = useRouter();
-  const query = useQuery(NOTICES);
+  const query = useQuery(NOTICES_DOC);
   const queryClient = useQueryClient();
   // The cards stay while the new answer loads; the pull itself ends at once, the web's "Refresh"
   // shows a spinner until the answer is in.
-  const reload = () => queryClient.invalidateQueries(NOTICES);
+  const reload = () => queryClient.invalidateQueries(NOTICES_DOC);
   const canPublish = session.isAdmin || session.isTeacher || session.isFrontOffice;
 
   return (

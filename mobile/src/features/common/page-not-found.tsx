@@ -5,15 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, hex, withAlpha } from '@/core/theme';
+import { parseRouteInt } from '@/features/common/route-documents';
 import { SimplePage } from '@/features/common/simple-page';
 
-/** A route parameter as a decimal integer (optional sign, digits only), or null. */
-export function parseRouteInt(raw: string | string[] | undefined): number | null {
-  const text = Array.isArray(raw) ? raw[0] : raw;
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
+export { parseRouteInt };
 
 /** The router's error page: an unknown path, or a path whose id is not an integer. */
 export function PageNotFoundScreen({ path }: { path: string }) {

@@ -15,24 +15,15 @@ import type { IconName } from '@/core/widgets/icons';
 import { decorative } from '@/core/widgets/icons';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { StatusChip } from '@/core/widgets/status-chip';
+import { monthOf, monthPath } from '@/features/common/document-paths';
 import { PageFrame } from '@/features/common/page-frame';
 import { fixed } from '@/features/family/fixed';
 
-/** The first day of the month of `day`, in local time. */
-export function monthOf(day: Date): Date {
-  return new Date(day.getFullYear(), day.getMonth(), 1);
-}
+export { monthOf, monthPath } from '@/features/common/document-paths';
 
 /** The first day of the month `delta` calendar months from `month`. */
 export function stepMonth(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);
-}
-
-/** The document of one month: "/students/12/attendance?month=2024-05". */
-export function monthPath(id: number, month: Date): string {
-  const yyyy = String(month.getFullYear()).padStart(4, '0');
-  const mm = String(month.getMonth() + 1).padStart(2, '0');
-  return `/students/${id}/attendance?month=${yyyy}-${mm}`;
 }
 
 const COUNTS: readonly { key: string; caption: string; icon: IconName; color: Argb }[] = [

@@ -23,6 +23,7 @@ import { StatTile } from '@/core/widgets/stat-tile';
 import { useAppTheme } from '@/core/theme';
 import { PageFrame } from '@/features/common/page-frame';
 import { showChildPicker } from '@/features/family/child-picker';
+import { studentPath } from '@/features/common/document-paths';
 
 export interface KeyFigure {
   label: string;
@@ -151,7 +152,7 @@ export function historyLine(entry: JsonObject): string {
  */
 export function ChildHomeScreen({ id, embedded = false }: { id: number; embedded?: boolean }) {
   const queryClient = useQueryClient();
-  const doc = docProvider(`/students/${id}`);
+  const doc = docProvider(studentPath(id));
   const query = useQuery(doc);
   const reload = () => queryClient.invalidateQueries(doc);
   const body = <HomeBody id={id} embedded={embedded} query={query} onRefresh={reload} />;

@@ -9,6 +9,7 @@ import { AppColors, hex } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { decorative } from '@/core/widgets/icons';
 import { _list, _StudentPart } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 const TAKEN = { value: 'done', label: 'Taken' };
 const OPEN = { value: 'published', label: 'Open' };
@@ -29,7 +30,7 @@ export function ExamsScreen({ id }: { id: number }) {
   return (
     <_StudentPart
       title="Online exams"
-      path={`/students/${id}/exams`}
+      path={studentPagePath(id, 'exams')}
       body={(part, doc) =>
         _list(
           l(doc, 'items').map((item, n) => (

@@ -28,19 +28,19 @@ import { SectionCard } from '@/core/widgets/section-card';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { StatusChip } from '@/core/widgets/status-chip';
 import type { UiContext } from '@/core/widgets/ui-context';
+import {
+  DASHBOARD,
+  feesPath,
+  studentPath,
+  type SessionChoice,
+} from '@/features/common/document-paths';
 import { PageFrame } from '@/features/common/page-frame';
 import { showCollectSheet } from '@/features/staff/collect-sheet';
 
 const PAYMENTS_PAGE = 10;
 const LEDGER_PAGE = 20;
 
-/** The session filter: none at first, "all", or a session id in decimal. */
-export type SessionChoice = string | null;
-
-/** The key of the fees document for a filter. */
-export function feesPath(id: number, session: SessionChoice): string {
-  return `/students/${id}/fees${session === null ? '' : `?session=${encodeURIComponent(session)}`}`;
-}
+export { feesPath, type SessionChoice } from '@/features/common/document-paths';
 
 /** The statement PDF follows the filter, "all" being the same as none. */
 export function statementPath(id: number, session: SessionChoice): string {
@@ -93,8 +93,8 @@ export function FeesScreen({ id }: { id: number }) {
     // The page's document, and the figures of the pages below it (the student's home, the
     // dashboard); only the ones on screen load again.
     void queryClient.invalidateQueries(docProvider(path));
-    void queryClient.invalidateQueries(docProvider(`/students/${id}`));
-    void queryClient.invalidateQueries(docProvider('/dashboard'));
+    void queryClient.invalidateQueries(docProvider(studentPath(id)));
+    void queryClient.invalidateQueries(docProvider(DASHBOARD));
   };
 
   return (

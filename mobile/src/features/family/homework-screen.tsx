@@ -13,6 +13,7 @@ import { showSheet } from '@/core/widgets/sheet';
 import { StatusChip } from '@/core/widgets/status-chip';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { _list, _StudentPart, type PartContext } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 const OVERDUE = { value: 'overdue', label: 'Overdue' };
 
@@ -58,7 +59,7 @@ export function HomeworkScreen({ id }: { id: number }) {
   const session = useSession();
   // The server takes answers only from the student or their guardian, never from staff.
   const mayHandIn = session.isFamily && !session.isStaff;
-  const path = `/students/${id}/homework`;
+  const path = studentPagePath(id, 'homework');
 
   // A tile opens the whole homework; an answer is handed in from there.
   const open = async (part: PartContext, item: JsonObject) => {

@@ -16,6 +16,7 @@ import { fieldLook } from '@/core/widgets/field-look';
 import { showSheet } from '@/core/widgets/sheet';
 import { decorative } from '@/core/widgets/icons';
 import { _list, _StudentPart } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 export interface DayRange {
   from: Date;
@@ -68,7 +69,7 @@ export function leaveSubtitle(item: JsonObject): string {
 
 /** A student's leave requests; the family applies for a new one in a sheet. */
 export function LeaveScreen({ id }: { id: number }) {
-  const path = `/students/${id}/leaves`;
+  const path = studentPagePath(id, 'leaves');
   const ui = useScreen();
   const queryClient = useQueryClient();
   // The frame's own document (one cached answer for both); the last one loaded decides.

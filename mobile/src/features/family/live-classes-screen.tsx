@@ -9,6 +9,7 @@ import { AppColors, hex } from '@/core/theme';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { decorative } from '@/core/widgets/icons';
 import { _list, _StudentPart } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 /** "English · Ana Reyes" over "4 Mar, 10:00 · 45 min · Zoom". */
 export function liveSubtitle(item: JsonObject): string {
@@ -23,7 +24,7 @@ export function LiveClassesScreen({ id }: { id: number }) {
   return (
     <_StudentPart
       title="Live classes"
-      path={`/students/${id}/live-classes`}
+      path={studentPagePath(id, 'live-classes')}
       body={(part, doc) =>
         _list(
           l(doc, 'items').map((item, n) => {

@@ -8,6 +8,7 @@ import { DocTile } from '@/core/widgets/doc-tile';
 import { decorative } from '@/core/widgets/icons';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { _list, _StudentPart } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 /** "Notes · Biology · 2 Feb 2024", then the description on a line of its own. */
 export function materialSubtitle(item: JsonObject): string {
@@ -38,7 +39,7 @@ export function MaterialsScreen({ id }: { id: number }) {
   return (
     <_StudentPart
       title="Study material"
-      path={`/students/${id}/materials`}
+      path={studentPagePath(id, 'materials')}
       body={(part, doc) =>
         _list(
           l(doc, 'items').map((item, n) => {

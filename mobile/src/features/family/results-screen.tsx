@@ -9,6 +9,7 @@ import { SectionCard } from '@/core/widgets/section-card';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { fixed } from '@/features/family/fixed';
 import { _list, _StudentPart } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 export interface Figure {
   value: string;
@@ -51,7 +52,7 @@ export function ResultsScreen({ id }: { id: number }) {
   return (
     <_StudentPart
       title="Results"
-      path={`/students/${id}/results`}
+      path={studentPagePath(id, 'results')}
       actions={
         <Tooltip title="Result card (PDF)">
           <Appbar.Action

@@ -12,6 +12,7 @@ import { decorative } from '@/core/widgets/icons';
 import { SectionCard } from '@/core/widgets/section-card';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { _list, _StudentPart } from '@/features/family/student-part';
+import { studentPagePath } from '@/features/common/document-paths';
 
 const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ');
 const room = (r: string) => (r !== '' ? `Room ${r}` : '');
@@ -126,7 +127,7 @@ export function RoutineScreen({ id }: { id: number }) {
   return (
     <_StudentPart
       title="Timetable & Exams"
-      path={`/students/${id}/routine`}
+      path={studentPagePath(id, 'routine')}
       body={(part, doc) => _list(routineCards(part.ui, doc), 'No timetable yet', 'calendar-week')}
     />
   );

@@ -18,6 +18,7 @@ import { InfoRow } from '@/core/widgets/info-row';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { PageFrame } from '@/features/common/page-frame';
+import { admissionPath } from '@/features/common/document-paths';
 
 /** The rows of an application, in order; "Note" only when there is one. */
 export function applicationRows(a: JsonObject): [string, string][] {
@@ -41,7 +42,7 @@ export function applicationRows(a: JsonObject): [string, string][] {
 
 /** One application with the actions the server offers for it and, once enrolled, its student. */
 export function AdmissionDetailScreen({ id }: { id: number }) {
-  const path = `/admissions/${id}`;
+  const path = admissionPath(id);
   const doc = docProvider(path);
   const query = useQuery(doc);
   const queryClient = useQueryClient();

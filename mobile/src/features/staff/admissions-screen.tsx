@@ -5,6 +5,7 @@ import { PagedList } from '@/core/paged-list';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { PageFrame } from '@/features/common/page-frame';
 import { useOpenThenReload } from '@/features/staff/open-then-reload';
+import { ADMISSIONS } from '@/features/common/document-paths';
 
 /** Admission applications with their state, searchable; coming back from one reloads the list. */
 export function AdmissionsScreen() {
@@ -23,7 +24,7 @@ export function AdmissionsScreen() {
   return (
     <PageFrame title="Admissions">
       <PagedList
-        path="/admissions"
+        path={ADMISSIONS}
         search
         renderItem={renderItem}
         emptyIcon="account-plus-outline"

@@ -27,9 +27,10 @@ import { Spinner } from '@/core/widgets/spinner';
 import { SectionCard } from '@/core/widgets/section-card';
 import { Segments } from '@/core/widgets/segments';
 import { goBack, PageFrame } from '@/features/common/page-frame';
+import { DASHBOARD, dayText, SHEET, sheetPath, sheetQuery } from '@/features/common/document-paths';
 
 const CLASSES = classesProvider();
-const DASHBOARD = docProvider('/dashboard');
+const DASHBOARD_DOC = docProvider(DASHBOARD);
 
 export type AttendanceStatus = 'present' | 'absent' | 'late' | 'excused';
 
@@ -43,11 +44,7 @@ export const STATUSES: { value: AttendanceStatus; label: string; name: string }[
 /** The first day the picker offers. */
 export const FIRST_DAY = new Date(2020, 0, 1);
 
-/** A local day as the API writes it: "2024-03-07". */
-export function dayText(day: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())}`;
-}
+export { dayText };
 
 /** "12. " before a name for a roll of 1 or more, else nothing. */
 export function rollPrefix(roll: number): string {
@@ -263,12 +260,9 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     async (forDay: Date) => {
       const mine = ++loads.current;
       try {
-        const query = { section_id: sectionId, date: dayText(forDay) };
-        const key = docProvider(
-          `/attendance/sheet?section_id=${sectionId}&date=${query.date}`,
-        ).queryKey;
+        const key = docProvider(sheetPath(sectionId, forDay)).queryKey;
         const got = await fetchKept(queryClient, key, () =>
-          screen.api().get('/attendance/sheet', query),
+          screen.api().get(SHEET, sheetQuery(sectionId, forDay)),
         );
         if (!screen.isShown() || mine !== loads.current) return;
         setSheet(got.doc);
@@ -333,7 +327,7 @@ export function AttendanceSheetScreen({ sectionId }: { sectionId: number }) {
     );
     if (answer === null || !screen.isShown()) return;
     showMessage(screen, s(answer, 'summary') || 'Attendance saved');
-    void queryClient.invalidateQueries(DASHBOARD);
+    void queryClient.invalidateQueries(DASHBOARD_DOC);
     goBack(router);
   };
 

@@ -20,8 +20,9 @@ import type { IconName } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatTile } from '@/core/widgets/stat-tile';
+import { DASHBOARD } from '@/features/common/document-paths';
 
-const DASHBOARD = docProvider('/dashboard');
+const DASHBOARD_DOC = docProvider(DASHBOARD);
 
 /** The greeting of the local hour: morning before 12, afternoon up to 16:59, evening from 17. */
 export function greetingFor(now: Date): string {
@@ -198,9 +199,9 @@ export function DashboardScreen() {
   const session = useSession();
   const router = useRouter();
   const queryClient = useQueryClient();
-  const query = useQuery(DASHBOARD);
+  const query = useQuery(DASHBOARD_DOC);
   // The pull ends at once; the content stays until the new answer replaces it.
-  const reload = () => void queryClient.invalidateQueries(DASHBOARD);
+  const reload = () => void queryClient.invalidateQueries(DASHBOARD_DOC);
   const refresh = useRefreshControl(reload);
   const open = useCallback((path: string) => router.push(path as never), [router]);
 

@@ -12,6 +12,7 @@ import { StudentAvatar } from '@/core/widgets/avatars';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { PageFrame } from '@/features/common/page-frame';
 import { useOpenThenReload } from '@/features/staff/open-then-reload';
+import { FEES_DUE } from '@/features/common/document-paths';
 
 /**
  * The students who owe fees, largest first, searchable; a row opens the student's fees page, and
@@ -32,7 +33,7 @@ export function DuesScreen({ embedded = false }: { embedded?: boolean }) {
   );
   const list = (
     <PagedList
-      path="/fees/due"
+      path={FEES_DUE}
       search
       renderItem={renderItem}
       emptyIcon="check-decagram-outline"

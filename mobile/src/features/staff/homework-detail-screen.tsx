@@ -19,6 +19,7 @@ import { StatusChip } from '@/core/widgets/status-chip';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { PageFrame } from '@/features/common/page-frame';
 import { readDecimal } from '@/features/staff/homework-form-screen';
+import { homeworkPath } from '@/features/common/document-paths';
 
 /** "Class": the class name, a space and the section name (a lone trailing space without one). */
 export function homeworkClass(h: JsonObject): string {
@@ -77,7 +78,7 @@ export async function gradeSubmission(ui: UiContext, sub: JsonObject): Promise<b
 
 /** One homework: its details, the actions the server offers, and the submissions to grade. */
 export function HomeworkDetailScreen({ id }: { id: number }) {
-  const doc = docProvider(`/homework/${id}`);
+  const doc = docProvider(homeworkPath(id));
   const query = useQuery(doc);
   const queryClient = useQueryClient();
   const ui = useScreen();

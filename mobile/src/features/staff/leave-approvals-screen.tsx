@@ -13,6 +13,7 @@ import { runAction } from '@/core/widgets/dialogs';
 import { DocTile } from '@/core/widgets/doc-tile';
 import type { UiContext } from '@/core/widgets/ui-context';
 import { PageFrame } from '@/features/common/page-frame';
+import { LEAVES } from '@/features/common/document-paths';
 
 /** The leave requests the server gives this user to handle, each with its offered actions. */
 export function LeaveApprovalsScreen() {
@@ -39,7 +40,7 @@ export function LeaveApprovalsScreen() {
   return (
     <PageFrame title="Leave requests">
       <PagedList
-        path="/leaves"
+        path={LEAVES}
         renderItem={renderItem}
         emptyIcon="beach"
         emptyTitle="No request waiting"

@@ -18,8 +18,9 @@ import { renderFormScroll } from '@/core/widgets/form-scroll';
 import { Notice } from '@/core/widgets/notice';
 import { ToggleChip } from '@/core/widgets/toggle-chip';
 import { PageFrame } from '@/features/common/page-frame';
+import { EXAM_TERMS } from '@/features/common/document-paths';
 
-const TERMS = docProvider('/exam-terms');
+const TERMS = docProvider(EXAM_TERMS);
 const CLASSES = classesProvider();
 const NONE: JsonObject[] = [];
 

@@ -9,6 +9,7 @@ import { AppColors, hex } from '@/core/theme';
 import { StudentAvatar } from '@/core/widgets/avatars';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { PageFrame } from '@/features/common/page-frame';
+import { STUDENTS } from '@/features/common/document-paths';
 
 /**
  * The school's students, searchable and paged; a row opens the student's page. `embedded` is the
@@ -24,7 +25,7 @@ export function StudentsScreen({ embedded = false }: { embedded?: boolean }) {
   );
   const list = (
     <PagedList
-      path="/students"
+      path={STUDENTS}
       search
       renderItem={renderItem}
       emptyIcon="account-group"

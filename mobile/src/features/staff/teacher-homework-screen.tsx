@@ -11,9 +11,10 @@ import { ChoiceChips } from '@/core/widgets/choice-chips';
 import { DocTile } from '@/core/widgets/doc-tile';
 import { PageFrame } from '@/features/common/page-frame';
 import { useOpenThenReload } from '@/features/staff/open-then-reload';
+import { HOMEWORK, TO_GRADE, TO_GRADE_QUERY } from '@/features/common/document-paths';
 
 /** The address's "show" value that keeps the homework with answers waiting for a grade. */
-export const TO_GRADE = 'to_grade';
+export { TO_GRADE };
 
 const SHOW = [
   { key: 'all', label: 'All' },
@@ -30,7 +31,7 @@ export function TeacherHomeworkScreen({ embedded = false }: { embedded?: boolean
   const open = useOpenThenReload();
   const [show, setShow] = useAddressParam('show');
   const toGrade = show === TO_GRADE;
-  const query = useMemo(() => (toGrade ? { to_grade: 1 } : undefined), [toGrade]);
+  const query = useMemo(() => (toGrade ? TO_GRADE_QUERY : undefined), [toGrade]);
   const renderItem = useCallback(
     (_ui: unknown, item: JsonObject, reload: () => Promise<void>) => (
       <DocTile
@@ -45,7 +46,7 @@ export function TeacherHomeworkScreen({ embedded = false }: { embedded?: boolean
   const body = (
     <View style={styles.page}>
       <PagedList
-        path="/homework"
+        path={HOMEWORK}
         query={query}
         search
         header={

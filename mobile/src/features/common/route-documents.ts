@@ -1,0 +1,234 @@
+// What the screen of each route asks the server for as it mounts, so that the entry can start
+// those requests as soon as the stored session is read, while the route's own code still loads.
+// Every path comes from the functions the screens themselves call (document-paths.ts); the tests
+// mount each route's real screen and compare what it asks for with this table.
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useLayoutEffect } from 'react';
+
+import { shownAddress } from '@/core/platform/address';
+import {
+  CLASSES,
+  docProvider,
+  firstPageKey,
+  listQueryText,
+  loadDocAhead,
+  loadKeptAhead,
+  pageParams,
+  sessionProvider,
+  useSessionController,
+} from '@/core/providers';
+import { i } from '@/core/json';
+import type { SessionController, SessionState } from '@/core/session';
+import {
+  ADMISSIONS,
+  admissionPath,
+  DASHBOARD,
+  EVENTS,
+  EXAM_TERMS,
+  FEES_DUE,
+  feesPath,
+  HOMEWORK,
+  homeworkPath,
+  LEAVES,
+  monthOf,
+  monthPath,
+  NOTICES,
+  SHEET,
+  sheetPath,
+  sheetQuery,
+  STUDENTS,
+  studentPagePath,
+  studentPath,
+  TO_GRADE,
+  TO_GRADE_QUERY,
+} from '@/features/common/document-paths';
+import { clampTab, homeTabs, tabParam, type TabKind } from '@/features/home/home-tabs';
+
+/** A route parameter as a decimal integer (optional sign, digits only), or null. */
+export function parseRouteInt(raw: string | string[] | undefined): number | null {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * One document a screen asks for as it mounts: one it watches through `docProvider`, or one it
+ * loads with `fetchKept` under `key` from `path` with `params` (a list's first page, a sheet).
+ */
+export type RouteDocument =
+  | { kind: 'doc'; path: string }
+  | { kind: 'kept'; key: readonly unknown[]; path: string; params: Record<string, unknown> };
+
+const doc = (path: string): RouteDocument => ({ kind: 'doc', path });
+
+/** The first page of a paged list, as `PagedList` asks for it. */
+function firstPage(path: string, query?: Record<string, unknown>, q = ''): RouteDocument {
+  return {
+    kind: 'kept',
+    key: firstPageKey(path, listQueryText(query), q),
+    path,
+    params: pageParams(query, 0, q),
+  };
+}
+
+interface At {
+  /** The route's `[id]`, when it has one. */
+  id: number;
+  /** The address's query parameters. */
+  search: URLSearchParams;
+  session: SessionState;
+  /** The day the app opens on. */
+  today: Date;
+}
+
+/** The search text a searchable list takes from the address. */
+const searched = (at: At) => (at.search.get('q') ?? '').trim();
+
+/** The body of each home tab, by what the session holds. */
+const HOME_TAB: Record<TabKind, (at: At) => RouteDocument[]> = {
+  staffHome: () => [doc(DASHBOARD)],
+  attendance: () => [doc(CLASSES)],
+  teacherHomework: (at) => [
+    firstPage(
+      HOMEWORK,
+      at.search.get('show') === TO_GRADE ? TO_GRADE_QUERY : undefined,
+      searched(at),
+    ),
+  ],
+  dues: (at) => [firstPage(FEES_DUE, undefined, searched(at))],
+  students: (at) => [firstPage(STUDENTS, undefined, searched(at))],
+  childHome: (at) => [doc(studentPath(i(at.session.student, 'id')))],
+  // The family shortcuts' bodies only offer their pages; "More" is the menu.
+  results: () => [],
+  fees: () => [],
+  homework: () => [],
+  more: () => [],
+};
+
+/** Route pattern (":id" a decimal id), and the documents its screen asks for as it mounts. */
+const ROUTES: [string, (at: At) => RouteDocument[]][] = [
+  [
+    '/',
+    (at) => {
+      const tabs = homeTabs(at.session);
+      const tab = tabs[clampTab(tabParam(at.search.get('tab') ?? undefined), tabs.length)];
+      return HOME_TAB[tab.kind](at);
+    },
+  ],
+  ['/s/:id', (at) => [doc(studentPath(at.id))]],
+  ['/s/:id/fees', (at) => [doc(feesPath(at.id, null))]],
+  ['/s/:id/attendance', (at) => [doc(monthPath(at.id, monthOf(at.today)))]],
+  ['/s/:id/results', (at) => [doc(studentPagePath(at.id, 'results'))]],
+  ['/s/:id/homework', (at) => [doc(studentPagePath(at.id, 'homework'))]],
+  ['/s/:id/routine', (at) => [doc(studentPagePath(at.id, 'routine'))]],
+  ['/s/:id/materials', (at) => [doc(studentPagePath(at.id, 'materials'))]],
+  ['/s/:id/live', (at) => [doc(studentPagePath(at.id, 'live-classes'))]],
+  ['/s/:id/exams', (at) => [doc(studentPagePath(at.id, 'exams'))]],
+  ['/s/:id/leaves', (at) => [doc(studentPagePath(at.id, 'leaves'))]],
+  ['/students', (at) => [firstPage(STUDENTS, undefined, searched(at))]],
+  ['/dues', (at) => [firstPage(FEES_DUE, undefined, searched(at))]],
+  ['/attendance', HOME_TAB.attendance],
+  [
+    '/attendance/:id',
+    (at) => [
+      {
+        kind: 'kept',
+        key: docProvider(sheetPath(at.id, at.today)).queryKey,
+        path: SHEET,
+        params: sheetQuery(at.id, at.today),
+      },
+    ],
+  ],
+  ['/marks', () => [doc(EXAM_TERMS), doc(CLASSES)]],
+  ['/homework', HOME_TAB.teacherHomework],
+  ['/homework/new', () => [doc(CLASSES)]],
+  ['/homework/:id', (at) => [doc(homeworkPath(at.id))]],
+  ['/admissions', (at) => [firstPage(ADMISSIONS, undefined, searched(at))]],
+  ['/admissions/:id', (at) => [doc(admissionPath(at.id))]],
+  ['/leaves', () => [firstPage(LEAVES)]],
+  ['/notices', () => [doc(NOTICES)]],
+  ['/notices/new', () => []],
+  ['/events', () => [doc(EVENTS)]],
+];
+
+const MATCHERS = ROUTES.map(([pattern, documents]) => {
+  const source = pattern === '/' ? '' : pattern.replace(':id', '([^/]+)');
+  return { re: new RegExp(`^${source}/?$`), documents };
+});
+
+/**
+ * What the screen at `address` ("/s/1/fees", "/?tab=2") asks for as it mounts in `session`:
+ * nothing unless signed in, nothing for an address no screen of the table shows.
+ */
+export function routeDocuments(
+  session: SessionState,
+  address: string,
+  today = new Date(),
+): RouteDocument[] {
+  if (session.status !== 'signedIn') return [];
+  const url = new URL(address, 'http://app.invalid');
+  for (const { re, documents } of MATCHERS) {
+    const match = re.exec(url.pathname);
+    if (!match) continue;
+    let id = 0;
+    if (match[1] !== undefined) {
+      const parsed = parseRouteInt(decoded(match[1]));
+      if (parsed === null) return [];
+      id = parsed;
+    }
+    return documents({ id, search: url.searchParams, session, today });
+  }
+  return [];
+}
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** Starts the documents of the screen at `address` through the app's query cache. */
+export function loadRouteDocuments(client: QueryClient, session: SessionState, address: string) {
+  for (const d of routeDocuments(session, address)) {
+    if (d.kind === 'doc') loadDocAhead(client, d.path);
+    else loadKeptAhead(client, d.key, () => sessionProvider().api.get(d.path, d.params));
+  }
+}
+
+/** Starts the documents of the address the app opens on as soon as the stored session is read. */
+function loadWhenRead(
+  controller: SessionController,
+  client: QueryClient,
+): (() => void) | undefined {
+  const address = shownAddress();
+  if (address === null) return undefined;
+  const start = (state: SessionState) => {
+    if (state.status === 'loading') return false;
+    loadRouteDocuments(client, state, address);
+    return true;
+  };
+  if (start(controller.getState())) return undefined;
+  const stop = controller.subscribe((state) => {
+    if (start(state)) stop();
+  });
+  return stop;
+}
+
+/**
+ * Mounted once at the root: when the stored session has been read, starts the documents of the
+ * address the app opens on, while the route's own code still loads (web, where each route's code
+ * is loaded when it is first shown). Phones have no address to read here, and there the screen
+ * is built in the same pass as the root, so it asks for its documents itself at once.
+ */
+export function RouteDocumentsAhead(): null {
+  const controller = useSessionController();
+  const client = useQueryClient();
+  // Once the root is committed (a render can be thrown away and built again with another query
+  // client), but not in a passive effect: that waits for the first paint and for the render the
+  // read session causes, most of what this gains at start.
+  useLayoutEffect(() => loadWhenRead(controller, client), [controller, client]);
+  return null;
+}
