@@ -11,7 +11,8 @@ import { fitValue } from '@/core/widgets/fit-value';
 
 /**
  * A key figure: icon in a tinted box, the value in `color`, the label below; tappable with `onPress`.
- * The value is always shown whole: smaller in a narrow tile, and on more lines below the floor size.
+ * The value is always shown whole: smaller in a narrow tile, and on more lines below the floor size;
+ * the label takes up to two lines ("Admissions waiting" in a 320-wide phone's tile).
  */
 export function StatTile({
   label,
@@ -37,7 +38,12 @@ export function StatTile({
   };
   return (
     // Named as it reads ("300 Students"), so that a voice command of the shown text finds it.
-    <AppCard onPress={onPress} contentStyle={styles.body} accessibilityLabel={`${value} ${label}`}>
+    <AppCard
+      onPress={onPress}
+      style={styles.fill}
+      contentStyle={styles.body}
+      accessibilityLabel={`${value} ${label}`}
+    >
       <View style={[styles.iconBox, { backgroundColor: fade(color, 0.12) }]}>
         <MaterialCommunityIcons name={icon} size={20} color={c} aria-hidden />
       </View>
@@ -55,7 +61,7 @@ export function StatTile({
       </Text>
       <Text
         style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
-        numberOfLines={1}
+        numberOfLines={2}
         ellipsizeMode="tail"
       >
         {label}
@@ -65,6 +71,8 @@ export function StatTile({
 }
 
 const styles = StyleSheet.create({
+  // A label on two lines makes its tile taller: its neighbours in the row grow to match.
+  fill: { flexGrow: 1 },
   body: { padding: 14 },
   iconBox: {
     width: 36,

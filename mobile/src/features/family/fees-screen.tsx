@@ -102,7 +102,7 @@ export function FeesScreen({ id }: { id: number }) {
       title="Fees"
       actions={
         <>
-          <RefreshAffordance onRefresh={() => void reload()} />
+          {/* The document's own button first, the refresh last, as on every student page. */}
           <Tooltip title="Statement (PDF)">
             <Appbar.Action
               icon="file-pdf-box"
@@ -113,6 +113,7 @@ export function FeesScreen({ id }: { id: number }) {
               }
             />
           </Tooltip>
+          <RefreshAffordance onRefresh={() => void reload()} />
         </>
       }
     >
