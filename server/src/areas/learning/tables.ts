@@ -11,27 +11,26 @@ CREATE TABLE IF NOT EXISTS homework_counts (
   to_grade INTEGER NOT NULL
 );`;
 
-const HOMEWORK_COUNTS_TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS homework_counts_on_answer AFTER INSERT ON homework_submissions BEGIN
-  INSERT INTO homework_counts (homework_id, submissions, to_grade)
+// The answer a trigger sees as NEW counted in, as OLD counted out.
+const COUNT_NEW = `  INSERT INTO homework_counts (homework_id, submissions, to_grade)
   VALUES (NEW.homework_id, 1, NEW.state ${TO_GRADE})
   ON CONFLICT (homework_id) DO UPDATE SET
-    submissions = submissions + 1, to_grade = to_grade + excluded.to_grade;
+    submissions = submissions + 1, to_grade = to_grade + excluded.to_grade;`;
+const UNCOUNT_OLD = `  UPDATE homework_counts SET
+    submissions = submissions - 1, to_grade = to_grade - (OLD.state ${TO_GRADE})
+  WHERE homework_id = OLD.homework_id;`;
+
+const HOMEWORK_COUNTS_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS homework_counts_on_answer AFTER INSERT ON homework_submissions BEGIN
+${COUNT_NEW}
 END;
 CREATE TRIGGER IF NOT EXISTS homework_counts_on_removal AFTER DELETE ON homework_submissions BEGIN
-  UPDATE homework_counts SET
-    submissions = submissions - 1, to_grade = to_grade - (OLD.state ${TO_GRADE})
-  WHERE homework_id = OLD.homework_id;
+${UNCOUNT_OLD}
 END;
 CREATE TRIGGER IF NOT EXISTS homework_counts_on_change
 AFTER UPDATE OF homework_id, state ON homework_submissions BEGIN
-  UPDATE homework_counts SET
-    submissions = submissions - 1, to_grade = to_grade - (OLD.state ${TO_GRADE})
-  WHERE homework_id = OLD.homework_id;
-  INSERT INTO homework_counts (homework_id, submissions, to_grade)
-  VALUES (NEW.homework_id, 1, NEW.state ${TO_GRADE})
-  ON CONFLICT (homework_id) DO UPDATE SET
-    submissions = submissions + 1, to_grade = to_grade + excluded.to_grade;
+${UNCOUNT_OLD}
+${COUNT_NEW}
 END;
 CREATE TRIGGER IF NOT EXISTS homework_counts_on_delete AFTER DELETE ON homework BEGIN
   DELETE FROM homework_counts WHERE homework_id = OLD.id;
