@@ -3,10 +3,12 @@
 // app uses (scripts/icon-glyphs.js); on the web its font is cut to the same icons
 // (scripts/icon-font.js).
 const { spawnSync } = require('node:child_process');
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FULL_MAP, writeUsedGlyphs } = require('./scripts/icon-glyphs');
 const { FULL_FONT } = require('./scripts/icon-font');
+const queryImports = require('./scripts/query-imports');
 
 const config = getDefaultConfig(__dirname);
 // On the web, imports of packages that declare no side effects are inlined where they are used:
@@ -15,6 +17,13 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entries, { platform }) => ({
   transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
+
+// Metro keeps a transform by the file and the configuration, not by what a Babel plugin reads:
+// the web build's import rewriting (scripts/query-imports.js) reads TanStack Query's own files, so
+// a change of the rewriting or of those packages must not reuse transforms made before it.
+config.cacheVersion = createHash('sha256')
+  .update(`${config.cacheVersion ?? ''}\n${queryImports.cacheKey()}`)
+  .digest('hex');
 
 const usedMap = writeUsedGlyphs(
   __dirname,

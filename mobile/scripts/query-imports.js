@@ -4,7 +4,7 @@
 // as used by the index itself), and the React package re-exports all of query-core: without this,
 // every hook, observer and hydration helper is downloaded before the first screen.
 const { readFileSync } = require('node:fs');
-const { dirname, join } = require('node:path');
+const { dirname, join, relative, sep } = require('node:path');
 
 const PACKAGES = [
   '@tanstack/react-query',
@@ -55,14 +55,25 @@ function locate(indexes, pkg, name) {
   );
 }
 
+/**
+ * `file` as the transformed module imports it: relative to it, so that the output holds no path
+ * of this machine (Metro keeps transforms by the project's relative paths, and a second copy of
+ * the project would be handed this one's absolute paths).
+ */
+function specifierFrom(filename, file) {
+  const path = relative(dirname(filename), file).split(sep).join('/');
+  return path.startsWith('.') ? path : `./${path}`;
+}
+
 module.exports = function queryImports({ types: t }) {
   const indexes = new Map(PACKAGES.map((p) => [p, readIndex(p)]));
   return {
     visitor: {
-      ImportDeclaration(path) {
+      ImportDeclaration(path, state) {
         const { node } = path;
         const pkg = node.source.value;
-        if (!indexes.has(pkg) || node.importKind === 'type') return;
+        const filename = state.filename;
+        if (!indexes.has(pkg) || node.importKind === 'type' || !filename) return;
         const kept = [];
         const byFile = new Map();
         for (const s of node.specifiers) {
@@ -81,7 +92,7 @@ module.exports = function queryImports({ types: t }) {
         }
         if (byFile.size === 0) return;
         const declarations = [...byFile].map(([file, specifiers]) =>
-          t.importDeclaration(specifiers, t.stringLiteral(file)),
+          t.importDeclaration(specifiers, t.stringLiteral(specifierFrom(filename, file))),
         );
         if (kept.length) declarations.push(t.importDeclaration(kept, node.source));
         path.replaceWithMultiple(declarations);
@@ -90,6 +101,13 @@ module.exports = function queryImports({ types: t }) {
   };
 };
 
+/** What the plugin's output depends on besides the file: its own code and the packages' versions. */
+function cacheKey() {
+  const versions = PACKAGES.map((p) => `${p}@${require(`${p}/package.json`).version}`);
+  return [readFileSync(module.filename, 'utf8'), ...versions].join('\n');
+}
+
 module.exports.readIndex = readIndex;
+module.exports.cacheKey = cacheKey;
 module.exports.locate = locate;
 module.exports.PACKAGES = PACKAGES;

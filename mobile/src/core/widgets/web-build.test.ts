@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 // The last steps of the web build: the icon font cut to the app's glyphs (metro.config.js), and
@@ -122,11 +122,12 @@ describe('finishing the web build', () => {
 });
 
 describe("TanStack Query's imports in the web build", () => {
+  const filename = join(__dirname, 'screen.tsx');
   const rewrite = (code: string): string =>
     transformSync(code, {
       babelrc: false,
       configFile: false,
-      filename: 'screen.tsx',
+      filename,
       parserOpts: { plugins: ['typescript', 'jsx'] },
       plugins: [queryImports],
     }).code;
@@ -159,10 +160,15 @@ describe("TanStack Query's imports in the web build", () => {
     expect(at('type Query')).toBe('@tanstack/react-query');
     expect(at('notAName')).toBe('@tanstack/query-core');
     expect(at('QueryKey')).toBe('@tanstack/react-query');
+    // Files are named from the module's own place: Metro hands a kept transform to any copy of
+    // the project, where this machine's absolute paths would name nothing.
+    const files = found.filter(([, s]) => s.startsWith('.'));
+    expect(files).toHaveLength(4);
+    expect(out).not.toContain(resolve(__dirname, '..', '..', '..', '..'));
     // Every file named really exports what is taken from it.
-    for (const [names, source] of found.filter(([, s]) => s.startsWith('/'))) {
+    for (const [names, source] of files) {
       for (const name of names.split(', ').map((n) => n.split(' as ')[0])) {
-        expect([name, readFileSync(source, 'utf8')]).toEqual([
+        expect([name, readFileSync(resolve(dirname(filename), source), 'utf8')]).toEqual([
           name,
           expect.stringMatching(new RegExp(`export \\{[^}]*\\b${name}\\b`)),
         ]);
