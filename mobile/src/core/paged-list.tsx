@@ -42,8 +42,6 @@ export { RefreshAffordance, needsRefreshButton, useRefreshControl } from '@/core
 export type { RefreshHandle } from '@/core/widgets/refresh';
 
 export { PAGE_SIZE };
-/** Rows that fill a phone's screen. */
-const SCREEN_ROWS = 12;
 /** A further page is asked for once the user is this close (logical pixels) to the end. */
 export const LOAD_MORE_DISTANCE = 300;
 
@@ -279,11 +277,11 @@ export function PagedList({
         onScroll={onScroll}
         scrollEventThrottle={16}
         // Only the rows near the screen stay mounted, however many pages have been loaded: two
-        // screens' worth each side, added a screen at a time. The first render draws the first
-        // screen only, so that it shows before the rest of the page is drawn.
+        // screens' worth each side, added a page at a time. The first page stays drawn whole:
+        // what a search or a screen reader finds of it does not depend on the scroll.
         windowSize={5}
-        initialNumToRender={SCREEN_ROWS}
-        maxToRenderPerBatch={SCREEN_ROWS}
+        initialNumToRender={PAGE_SIZE}
+        maxToRenderPerBatch={PAGE_SIZE}
         removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={refresh.refreshControl}
         alwaysBounceVertical
