@@ -2,14 +2,12 @@ import { Stack } from 'expo-router';
 
 import { AppStateProvider } from '@/core/providers';
 import { AppFrame } from '@/core/widgets/app-frame';
-import { RouteDocumentsAhead } from '@/features/common/route-documents';
 import { screenOptions } from '@/features/common/screen-options';
 import { SessionRedirect } from '@/features/common/session-redirect';
 
 export default function RootLayout() {
   return (
     <AppStateProvider>
-      <RouteDocumentsAhead />
       <AppFrame>
         {(status) => (
           // The sign-in rule: signed out, only "/login" exists (any other path lands there);

@@ -321,6 +321,71 @@ export function keptBuster(): string {
   return `${appVersion()}/${KEPT_FORMAT}`;
 }
 
+// Kept, a document stays in memory as its offline copy; otherwise it goes with its last watcher.
+function setKeptDefaults(client: QueryClient, kept: boolean): void {
+  const gcTime = kept ? KEPT_GC_TIME : 0;
+  client.setQueryDefaults(['doc'], { gcTime });
+  client.setQueryDefaults(['page'], { gcTime });
+}
+
+/**
+ * Whether requests made in `before` and in `state` are answered differently. A document is what
+ * the server answers this token: a profile refresh or another child changes neither, and fetching
+ * again then would only repeat the same requests (the old child's tab, about to close, would
+ * fetch its document once more).
+ */
+function changesAnswers(before: SessionState, state: SessionState): boolean {
+  return !sameAnswers(before, state) && before.status !== 'loading';
+}
+
+/**
+ * Synchronously, before the next screen is drawn: nothing of the session before `state` is
+ * shown again. Watched documents load afresh for the new session; signed out, a load could only
+ * answer 401.
+ */
+function endDocuments(client: QueryClient, state: SessionState): void {
+  const cache = client.getQueryCache();
+  const kept = cache.findAll({ predicate: (q) => isKeptKey(q.queryKey) });
+  notifyManager.batch(() => {
+    for (const query of kept) {
+      if (query.getObserversCount() === 0) cache.remove(query);
+      else query.reset();
+    }
+  });
+  if (state.status === 'signedIn') {
+    void client.refetchQueries({ type: 'active', predicate: (q) => isKeptKey(q.queryKey) });
+  }
+}
+
+// The app's query client once the entry has made it; `handOver` stops its own session listener.
+let started: { client: QueryClient; handOver: () => void } | null = null;
+
+/**
+ * The app's query client, made by the entry before React's first render so that the route's
+ * documents can be asked for while the router still loads; an `AppStateProvider` given no client
+ * uses it. Only the entry calls this: every test's provider makes a client of its own.
+ */
+export function startAppState(): QueryClient {
+  if (!started) {
+    const ctrl = sessionProvider();
+    const client = new QueryClient();
+    setKeptDefaults(client, true);
+    // Until the root's provider follows the session, a change drops what was loaded ahead here.
+    let last = ctrl.getState();
+    let stop: (() => void) | null = ctrl.subscribe((state) => {
+      const before = last;
+      last = state;
+      if (changesAnswers(before, state)) endDocuments(client, state);
+    });
+    const handOver = () => {
+      stop?.();
+      stop = null;
+    };
+    started = { client, handOver };
+  }
+  return started.client;
+}
+
 const dehydrateOptions = { shouldDehydrateQuery: (q: Query) => keepsData(q) };
 const hydrateOptions = { defaultOptions: { queries: { gcTime: KEPT_GC_TIME } } };
 
@@ -343,41 +408,25 @@ export function AppStateProvider({
 }) {
   // Installed during the first render, before any screen below starts a fetch.
   const [ctrl] = useState(() => (controller ? installController(controller) : sessionProvider()));
-  const [client] = useState(() => queryClient ?? new QueryClient());
+  const [client] = useState(() => queryClient ?? started?.client ?? new QueryClient());
   const [persister] = useState(() => {
-    // Kept, a document stays in memory as its offline copy; otherwise it goes with its last watcher.
-    const gcTime = keptStore ? KEPT_GC_TIME : 0;
-    client.setQueryDefaults(['doc'], { gcTime });
-    client.setQueryDefaults(['page'], { gcTime });
+    setKeptDefaults(client, keptStore !== null);
     return keptStore ? makePersister(ctrl, client, keptStore) : null;
   });
   useEffect(() => {
     watchNetworkOnce();
   }, []);
   useEffect(() => {
+    // From here on this follows the session for the entry's client.
+    if (started?.client === client) started.handOver();
     let last = ctrl.getState();
     const stopSession = ctrl.subscribe((state) => {
       const before = last;
       last = state;
-      // A document is what the server answers this token: a profile refresh or another child
-      // changes neither, and fetching again then would only repeat the same requests (the old
-      // child's tab, about to close, would fetch its document once more).
-      if (sameAnswers(before, state) || before.status === 'loading') return;
-      // Synchronously, before the next screen is drawn: nothing of this session is shown again.
+      if (!changesAnswers(before, state)) return;
       // The session dropped the stored copies before it announced the change; a save that was
       // running meanwhile may have written one more, so they are dropped again after it.
-      const cache = client.getQueryCache();
-      const kept = cache.findAll({ predicate: (q) => isKeptKey(q.queryKey) });
-      notifyManager.batch(() => {
-        for (const query of kept) {
-          if (query.getObserversCount() === 0) cache.remove(query);
-          else query.reset();
-        }
-      });
-      // Watched ones load afresh for the new session; signed out, a load could only answer 401.
-      if (state.status === 'signedIn') {
-        void client.refetchQueries({ type: 'active', predicate: (q) => isKeptKey(q.queryKey) });
-      }
+      endDocuments(client, state);
       const settled = persister?.forget();
       if (keptStore && state.status !== 'signedIn') {
         void settled?.then(() => dropKept(keptStore, [DOCS_PREFIX]));

@@ -177,6 +177,25 @@ describe('restoring at start', () => {
     expect(s.config).toEqual(ServerConfig.empty);
   });
 
+  it.each<[string, (store: MemoryStore) => void, SessionStatus, string | null]>([
+    ['a stored session', () => undefined, 'signedIn', 't1'],
+    ['an empty store', (store) => store.values.clear(), 'signedOut', null],
+    ['an unreadable store', (store) => (store.failRead = new Error('blocked')), 'signedOut', null],
+  ])(
+    'a store that answers at once (the web tab): %s is read before the constructor returns',
+    async (_label, arrange, status, token) => {
+      const entries = Object.fromEntries(storedSession(school.url).values);
+      const store = new MemoryStore(entries, { atOnce: true });
+      arrange(store);
+      const c = new SessionController(store);
+      expect([c.getState().status, c.getState().token]).toEqual([status, token]);
+      // A signed-in start still refreshes the profile, and nothing else is announced first.
+      if (status === 'signedIn') {
+        expect((await announcements(c, 1)).user.name).toBe('Ana L.');
+      }
+    },
+  );
+
   it('a stored session opens signed in with the stored profile, then refreshes it in the background', async () => {
     const store = storedSession(school.url, { student: '12' });
     const c = new SessionController(store);

@@ -169,7 +169,7 @@ export class SessionController {
     private readonly _store: SecureStore,
     private readonly _kept: DeviceStore | null = null,
   ) {
-    void this._restore();
+    this._restore();
   }
 
   /** Drops what the device keeps for the session that ends, before anything else is shown. */
@@ -211,10 +211,37 @@ export class SessionController {
     return this.clientFor(this._state);
   }
 
-  private async _restore(): Promise<void> {
+  /** Reads the stored session, at once where the store answers at once (no tick later). */
+  private _restore(): void {
+    const now = this._store.readAllNow;
+    if (!now) {
+      void this._restoreLater();
+      return;
+    }
+    let stored: Record<string, string | null> | null = null;
+    try {
+      stored = now.call(this._store, STORE_KEYS);
+    } catch {
+      // read as a store that could not be read
+    }
+    this._restored(stored);
+  }
+
+  private async _restoreLater(): Promise<void> {
+    let stored: Record<string, string | null> | null = null;
+    try {
+      stored = await this._store.readAll(STORE_KEYS);
+    } catch {
+      // read as a store that could not be read
+    }
+    this._restored(stored);
+  }
+
+  /** `stored` null: the store could not be read. */
+  private _restored(stored: Record<string, string | null> | null): void {
     let restored: SessionState;
     try {
-      const stored = await this._store.readAll(STORE_KEYS);
+      if (!stored) throw new Error('The store could not be read.');
       const config = new ServerConfig(
         stored.server_url ?? '',
         stored.database ?? '',

@@ -8,11 +8,19 @@ export class MemoryStore implements SecureStore {
   /** When set, the next readAll rejects with it. */
   failRead: Error | null = null;
 
-  constructor(initial: Record<string, string> = {}) {
+  /** Set by `{ atOnce: true }`: the store also answers synchronously, as the web's does. */
+  readonly readAllNow?: (keys: readonly string[]) => Record<string, string | null>;
+
+  constructor(initial: Record<string, string> = {}, opts: { atOnce?: boolean } = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+    if (opts.atOnce) this.readAllNow = (keys) => this.read(keys);
   }
 
   async readAll(keys: readonly string[]): Promise<Record<string, string | null>> {
+    return this.read(keys);
+  }
+
+  private read(keys: readonly string[]): Record<string, string | null> {
     if (this.failRead) throw this.failRead;
     const out: Record<string, string | null> = {};
     for (const k of keys) out[k] = this.values.get(k) ?? null;

@@ -20,6 +20,8 @@ describe('the web store', () => {
     await secureStore.delete('server_url');
     const after = await secureStore.readAll(STORE_KEYS);
     expect([after.token, after.server_url, after.user]).toEqual([null, null, 'v-user']);
+    // The session is read before the first render from the same storage, at once.
+    expect(secureStore.readAllNow!(STORE_KEYS)).toEqual(after);
   });
 
   it("keeps the tab's own database when another tab signs in elsewhere, and tells which", async () => {

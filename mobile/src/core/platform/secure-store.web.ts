@@ -6,16 +6,21 @@ import type { SecureStore } from '@/core/platform/store';
 
 const TAB_KEYS = new Set(['token', 'user', 'student']);
 
+function readAllNow(keys: readonly string[]): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const k of keys) {
+    out[k] = TAB_KEYS.has(k)
+      ? window.sessionStorage.getItem(k)
+      : (window.sessionStorage.getItem(k) ?? window.localStorage.getItem(k));
+  }
+  return out;
+}
+
 export const secureStore: SecureStore = {
   async readAll(keys) {
-    const out: Record<string, string | null> = {};
-    for (const k of keys) {
-      out[k] = TAB_KEYS.has(k)
-        ? window.sessionStorage.getItem(k)
-        : (window.sessionStorage.getItem(k) ?? window.localStorage.getItem(k));
-    }
-    return out;
+    return readAllNow(keys);
   },
+  readAllNow,
   async write(key, value) {
     window.sessionStorage.setItem(key, value);
     if (!TAB_KEYS.has(key)) window.localStorage.setItem(key, value);

@@ -1,6 +1,8 @@
 /** A key-value store that keeps the session between starts. */
 export interface SecureStore {
   readAll(keys: readonly string[]): Promise<Record<string, string | null>>;
+  /** The same read, answered at once, where the store can (the web's tab storage). */
+  readAllNow?(keys: readonly string[]): Record<string, string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   /**

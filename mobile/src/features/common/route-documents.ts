@@ -2,8 +2,7 @@
 // those requests as soon as the stored session is read, while the route's own code still loads.
 // Every path comes from the functions the screens themselves call (document-paths.ts); the tests
 // mount each route's real screen and compare what it asks for with this table.
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useLayoutEffect } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 
 import { shownAddress } from '@/core/platform/address';
 import {
@@ -15,7 +14,7 @@ import {
   loadKeptAhead,
   pageParams,
   sessionProvider,
-  useSessionController,
+  startAppState,
 } from '@/core/providers';
 import { i } from '@/core/json';
 import type { SessionController, SessionState } from '@/core/session';
@@ -218,17 +217,11 @@ function loadWhenRead(
 }
 
 /**
- * Mounted once at the root: when the stored session has been read, starts the documents of the
- * address the app opens on, while the route's own code still loads (web, where each route's code
- * is loaded when it is first shown). Phones have no address to read here, and there the screen
- * is built in the same pass as the root, so it asks for its documents itself at once.
+ * Called by the entry before React's first render: makes the app's query client and, once the
+ * stored session is read (at once on the web), starts the documents of the address the app opens
+ * on while the router and the route's own code still load. Phones have no address to read here,
+ * and there the screen is built in the same pass as the root, so it asks for its documents itself.
  */
-export function RouteDocumentsAhead(): null {
-  const controller = useSessionController();
-  const client = useQueryClient();
-  // Once the root is committed (a render can be thrown away and built again with another query
-  // client), but not in a passive effect: that waits for the first paint and for the render the
-  // read session causes, most of what this gains at start.
-  useLayoutEffect(() => loadWhenRead(controller, client), [controller, client]);
-  return null;
+export function startRouteDocuments(): void {
+  loadWhenRead(sessionProvider(), startAppState());
 }
