@@ -50,8 +50,13 @@ function grantFiles(db: Db, modules: readonly SchoolModule[]): void {
 export async function prepareDatabase(db: Db, o: PrepareOptions): Promise<string[]> {
   db.exec(META_SCHEMA);
   for (const m of o.modules) {
-    m.upgrade?.(db);
-    db.exec(m.schema);
+    // One write lock over a module's upgrade and its schema: another connection's write cannot
+    // land between a kept copy filled in and the triggers that keep it, a second server opening
+    // the same folder finds it upgraded, and an upgrade cut short leaves the folder as it was.
+    db.transaction(() => {
+      m.upgrade?.(db);
+      db.exec(m.schema);
+    }).immediate();
   }
   const done = new Set(column<string>(db, 'SELECT name FROM seeded_modules'));
   const pending = o.modules.filter((m) => !done.has(m.name));

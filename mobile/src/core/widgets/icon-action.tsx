@@ -54,8 +54,14 @@ export function IconAction({
   return (
     <View style={styles.box}>
       {busy ? (
-        <View style={styles.target} role="progressbar" aria-label={label} aria-busy>
-          <Spinner size={22} color={color ?? theme.colors.primary} />
+        // One progress bar, named by the label: the spinner's own would say nothing more.
+        <View style={styles.target} accessible role="progressbar" aria-label={label} aria-busy>
+          <Spinner
+            size={22}
+            color={color ?? theme.colors.primary}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
         </View>
       ) : (
         <IconButton

@@ -90,6 +90,23 @@ const CASES: [string, string, string, ComponentType, Record<string, string>?][] 
   ['/notices', 'notices/index', 'parent', NoticesRoute],
   ['/notices/new', 'notices/new', 'admin', NoticeFormRoute],
   ['/events', 'events', 'parent', EventsRoute],
+  // Typed or edited addresses: ids, searches and tabs read by the table as the routes read them.
+  ['/s/1e3/fees', 's/[id]/fees', 'parent', FeesRoute],
+  ['/s/-1', 's/[id]/index', 'parent', StudentRoute],
+  ['/s/%EF%BC%91%EF%BC%92', 's/[id]/index', 'parent', StudentRoute],
+  ['/s/%31/fees', 's/[id]/fees', 'parent', FeesRoute],
+  ['/s/99999999999999999999/fees', 's/[id]/fees', 'parent', FeesRoute],
+  ['/students?q=a+b', 'students', 'frontoffice', StudentsRoute],
+  ['/students?q=%', 'students', 'frontoffice', StudentsRoute],
+  ['/students?q=%0Aana%0D%0A', 'students', 'frontoffice', StudentsRoute],
+  ['/students?q=an&q=be', 'students', 'frontoffice', StudentsRoute],
+  ['/students?q=%E0%A4%A', 'students', 'frontoffice', StudentsRoute],
+  ['/?tab=abc', 'index', 'teacher', HomeRoute],
+  ['/?tab=99', 'index', 'teacher', HomeRoute],
+  ['/?tab=%201', 'index', 'teacher', HomeRoute],
+  ['/?tab=2&tab=1', 'index', 'teacher', HomeRoute],
+  ['/?tab=2&show=to_grade&show=x', 'index', 'teacher', HomeRoute],
+  ['/homework?show=x&show=to_grade', 'homework/index', 'teacher', TeacherHomeworkRoute],
 ];
 
 let server: TestServer;

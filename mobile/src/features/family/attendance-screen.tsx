@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { fmtDate, fmtMonth } from '@/core/format';
 import { d, date, l, m, s, type JsonObject } from '@/core/json';
@@ -11,6 +11,7 @@ import { AppColors, hex, type Argb } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
 import { AppCard } from '@/core/widgets/card';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { IconAction } from '@/core/widgets/icon-action';
 import type { IconName } from '@/core/widgets/icons';
 import { decorative } from '@/core/widgets/icons';
 import { StatTile } from '@/core/widgets/stat-tile';
@@ -72,23 +73,16 @@ function MonthView({
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <View style={styles.monthBar}>
-        <Tooltip title="Previous month">
-          <IconButton
-            icon="chevron-left"
-            accessibilityLabel="Previous month"
-            onPress={() => onStep(-1)}
-          />
-        </Tooltip>
+        <IconAction
+          icon="chevron-left"
+          label="Previous month"
+          tipAt="start"
+          onPress={() => onStep(-1)}
+        />
         <Text variant="titleMedium" style={styles.month} accessibilityRole="header">
           {fmtMonth(month)}
         </Text>
-        <Tooltip title="Next month">
-          <IconButton
-            icon="chevron-right"
-            accessibilityLabel="Next month"
-            onPress={() => onStep(1)}
-          />
-        </Tooltip>
+        <IconAction icon="chevron-right" label="Next month" onPress={() => onStep(1)} />
       </View>
       <View style={styles.tiles}>
         {COUNTS.map((c) => {

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-q
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { classLabel, openPdf } from '@/core/doc';
 import { fmtMoney } from '@/core/format';
@@ -15,6 +15,7 @@ import { AsyncView } from '@/core/widgets/async-view';
 import { StudentAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
 import { useScreen } from '@/core/widgets/dialogs';
+import { IconAction } from '@/core/widgets/icon-action';
 import type { IconName } from '@/core/widgets/icons';
 import { InfoRow } from '@/core/widgets/info-row';
 import { needsRefreshButton, RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
@@ -368,15 +369,12 @@ function Header({
       {onSwitch || onRefresh ? (
         <View style={styles.actions}>
           {onSwitch ? (
-            <Tooltip title="Switch child">
-              <IconButton
-                icon="swap-horizontal"
-                iconColor={hex(AppColors.gold)}
-                accessibilityLabel="Switch child"
-                onPress={onSwitch}
-                style={styles.action}
-              />
-            </Tooltip>
+            <IconAction
+              icon="swap-horizontal"
+              label="Switch child"
+              color={hex(AppColors.gold)}
+              onPress={onSwitch}
+            />
           ) : null}
           {onRefresh ? (
             <RefreshAffordance

@@ -2,15 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  AnimatedFAB,
-  Appbar,
-  Button,
-  Divider,
-  IconButton,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { AnimatedFAB, Button, Divider, Text } from 'react-native-paper';
 
 import { openPdf, openUrl } from '@/core/doc';
 import { fmtDate, fmtMoney } from '@/core/format';
@@ -20,6 +12,7 @@ import { AppColors, hex, useAppTheme, type Argb } from '@/core/theme';
 import { AsyncView } from '@/core/widgets/async-view';
 import { BelowFold } from '@/core/widgets/below-fold';
 import { ChoiceChips } from '@/core/widgets/choice-chips';
+import { IconAction } from '@/core/widgets/icon-action';
 import { MoreRowsButton, useShownRows } from '@/core/widgets/more-rows';
 import { useScreen } from '@/core/widgets/dialogs';
 import type { IconName } from '@/core/widgets/icons';
@@ -103,16 +96,14 @@ export function FeesScreen({ id }: { id: number }) {
       actions={
         <>
           {/* The document's own button first, the refresh last, as on every student page. */}
-          <Tooltip title="Statement (PDF)">
-            <Appbar.Action
-              icon="file-pdf-box"
-              color={app.appBar.foreground}
-              accessibilityLabel="Statement (PDF)"
-              onPress={() =>
-                void openPdf(screen, statementPath(id, choice), `fee_statement_${id}.pdf`)
-              }
-            />
-          </Tooltip>
+          <IconAction
+            icon="file-pdf-box"
+            label="Statement (PDF)"
+            color={app.appBar.foreground}
+            onPress={() =>
+              void openPdf(screen, statementPath(id, choice), `fee_statement_${id}.pdf`)
+            }
+          />
           <RefreshAffordance onRefresh={() => void reload()} />
         </>
       }
@@ -287,20 +278,17 @@ function FeesHistory({
                 subtitle={`${fmtDate(date(p, 'date'))} · ${s(p, 'reference')}`}
                 end={
                   b(p, 'receipt') ? (
-                    <Tooltip title="Money receipt">
-                      <IconButton
-                        icon="printer-outline"
-                        accessibilityLabel="Money receipt"
-                        style={styles.iconButton}
-                        onPress={() =>
-                          void openPdf(
-                            screen,
-                            `/payments/${paymentId}/receipt`,
-                            `receipt_${paymentId}.pdf`,
-                          )
-                        }
-                      />
-                    </Tooltip>
+                    <IconAction
+                      icon="printer-outline"
+                      label="Money receipt"
+                      onPress={() =>
+                        void openPdf(
+                          screen,
+                          `/payments/${paymentId}/receipt`,
+                          `receipt_${paymentId}.pdf`,
+                        )
+                      }
+                    />
                   ) : null
                 }
               />
@@ -479,7 +467,6 @@ const styles = StyleSheet.create({
   paid: { color: hex(AppColors.success) },
   ledger: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   ledgerEnd: { alignItems: 'flex-end' },
-  iconButton: { width: 48, height: 48, margin: 0 },
   balance: { color: muted, fontSize: 11, marginTop: 2 },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: hex(AppColors.gold) },
 });

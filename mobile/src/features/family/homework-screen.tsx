@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { openFile } from '@/core/doc';
 import { fmtDate, fmtDateTime, fmtQty } from '@/core/format';
@@ -9,6 +9,7 @@ import { useSession } from '@/core/providers';
 import { AppColors, hex } from '@/core/theme';
 import { askText, runAction, useScreen } from '@/core/widgets/dialogs';
 import { DocTile } from '@/core/widgets/doc-tile';
+import { IconAction } from '@/core/widgets/icon-action';
 import { showSheet } from '@/core/widgets/sheet';
 import { StatusChip } from '@/core/widgets/status-chip';
 import type { UiContext } from '@/core/widgets/ui-context';
@@ -125,15 +126,13 @@ function AttachmentButton({ item, ui }: { item: JsonObject; ui: UiContext }) {
   const tip = filename !== '' ? filename : 'Download attachment';
   if (fileUrl === '') return null;
   return (
-    <Tooltip title={tip}>
-      <IconButton
-        icon="paperclip"
-        accessibilityLabel={tip}
-        onPress={() =>
-          void openFile(ui, fileUrl, filename !== '' ? filename : `homework_${i(item, 'id')}`)
-        }
-      />
-    </Tooltip>
+    <IconAction
+      icon="paperclip"
+      label={tip}
+      onPress={() =>
+        void openFile(ui, fileUrl, filename !== '' ? filename : `homework_${i(item, 'id')}`)
+      }
+    />
   );
 }
 

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { openPdf } from '@/core/doc';
 import { b, d, dOrNull, iOrNull, l, m, s, type JsonObject } from '@/core/json';
 import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';
+import { IconAction } from '@/core/widgets/icon-action';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { fixed } from '@/features/family/fixed';
@@ -54,14 +55,12 @@ export function ResultsScreen({ id }: { id: number }) {
       title="Results"
       path={studentPagePath(id, 'results')}
       actions={
-        <Tooltip title="Result card (PDF)">
-          <Appbar.Action
-            icon="file-pdf-box"
-            color={app.appBar.foreground}
-            accessibilityLabel="Result card (PDF)"
-            onPress={openCard}
-          />
-        </Tooltip>
+        <IconAction
+          icon="file-pdf-box"
+          label="Result card (PDF)"
+          color={app.appBar.foreground}
+          onPress={openCard}
+        />
       }
       body={(_, doc) =>
         _list(

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { seg } from '@/core/api-client';
 import { openFile } from '@/core/doc';
@@ -13,6 +13,7 @@ import { useAppTheme } from '@/core/theme';
 import { ActionBar } from '@/core/widgets/action-bar';
 import { AsyncView } from '@/core/widgets/async-view';
 import { askText, runAction, showMessage, useScreen } from '@/core/widgets/dialogs';
+import { IconAction } from '@/core/widgets/icon-action';
 import { InfoRow } from '@/core/widgets/info-row';
 import { SectionCard } from '@/core/widgets/section-card';
 import { StatusChip } from '@/core/widgets/status-chip';
@@ -193,14 +194,7 @@ function SubmissionRow({
       ]}
     >
       {s(sub, 'file_url') !== '' ? (
-        <Tooltip title={tooltip}>
-          <IconButton
-            icon="paperclip"
-            accessibilityLabel={tooltip}
-            onPress={onOpen}
-            style={styles.attachment}
-          />
-        </Tooltip>
+        <IconAction icon="paperclip" label={tooltip} tipAt="start" onPress={onOpen} />
       ) : (
         <View style={gutter ? styles.gutter : styles.noFile} />
       )}
@@ -245,7 +239,6 @@ const styles = StyleSheet.create({
   sub: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   noFile: { width: 8 },
   gutter: { width: 48 },
-  attachment: { margin: 0, width: 48, height: 48 },
   subMain: {
     flex: 1,
     flexDirection: 'row',
