@@ -1,11 +1,12 @@
 import { router, usePathname } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
 import { DashboardScreen, greetingFor } from '@/features/staff/dashboard-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { installNodeTransport } from '@/test/http-server';
+import { figureLook, inWindow, valueAbove } from '@/test/key-figures';
 
 installNodeTransport();
 
@@ -63,23 +64,13 @@ async function open(user: JsonObject, dashboard: Answer) {
 const TILE_LABELS =
   /^(Students|Attendance today|Fees due|Income this month|Admissions waiting|Leave requests|Teachers|Absent today)$/;
 
-type Node = ReturnType<typeof screen.getByText>;
-
-/** A tile's value: the text just above its label. */
-const valueOf = (label: Node) => {
-  const texts = label.parent!.children.filter(
-    (c): c is Exclude<typeof c, string> => typeof c !== 'string' && c.type === 'Text',
-  );
-  return texts[texts.indexOf(label) - 1];
-};
-
 /** The tiles in order, each "label: value". */
 const tiles = () =>
   screen
     .queryAllByText(TILE_LABELS)
     .map(
       (label) =>
-        `${label.props.children as string}: ${(valueOf(label).props.children as string).trim()}`,
+        `${label.props.children as string}: ${(valueAbove(label).props.children as string).trim()}`,
     );
 
 /** Whether the tile of `label` is a button, and the tile itself. */
@@ -246,30 +237,19 @@ describe('DashboardScreen', () => {
     if (leave) expect(await pressAndReturn(app, leave)).toBe('/leaves');
   });
 
-  // Nothing is laid out under test, so a value drawn only once its tile is measured stays hidden.
   it.each([
     [412, 860, 24],
     [320, 640, 20],
   ])(
     'draws every value fitted and shown in the first render at %i × %i (fees at size %i)',
-    async (width, height, feesSize) => {
-      const before = Dimensions.get('window');
-      Dimensions.set({
-        window: { ...before, width, height },
-        screen: { ...before, width, height },
-      });
-      try {
+    (width, height, feesSize) =>
+      inWindow(width, height, async () => {
         await open(profile(['admin']), { kpis });
         expect(tiles()).toEqual(ALL);
-        const value = (label: string) =>
-          StyleSheet.flatten(valueOf(screen.getByText(label, { exact: true })).props.style);
-        for (const t of ALL) expect(value(t.split(':')[0]).opacity ?? 1).toBe(1);
-        expect(value('Fees due').fontSize).toBe(feesSize);
-        expect(value('Students').fontSize).toBe(24);
-      } finally {
-        await act(async () => Dimensions.set({ window: before, screen: before }));
-      }
-    },
+        for (const t of ALL) expect(figureLook(t.split(':')[0]).opacity).toBe(1);
+        expect(figureLook('Fees due').fontSize).toBe(feesSize);
+        expect(figureLook('Students').fontSize).toBe(24);
+      }),
   );
 
   it('shows only the banner, the teacher block and the actions without figures', async () => {
