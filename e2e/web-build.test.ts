@@ -219,14 +219,26 @@ test.describe('the web build', () => {
 });
 
 test.describe("a route's own chunk", () => {
-  test("is named in the page's answer and fetched once, beside the entry", async ({
+  test("is named in the page's answer and fetched once, beside the entry, at its low priority", async ({
     page,
     school,
   }) => {
     await signIn(page, school, 'parent');
     await expect(tab(page, 'Home')).toBeVisible();
+    // The priority Chromium gives each script, which ignores a hint it cannot read without a word.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const priorities = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const path = new URL(e.request.url).pathname;
+      if (path.endsWith('.js') && !priorities.has(path))
+        priorities.set(path, e.request.initialPriority);
+    });
     const res = await page.goto(school.url + '/s/1/fees');
-    const [, chunk] = /^<([^>]+)>; rel=preload; as=script$/.exec(res?.headers().link ?? '') ?? [];
+    const [, chunk] =
+      /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(res?.headers().link ?? '') ??
+      [];
     expect(chunk).toMatch(/^\/_expo\/static\/js\/web\/fees-[0-9a-f]+\.js$/);
     await expect(page.getByRole('button', { name: 'Money receipt' }).first()).toBeVisible();
     // The router's request for it is answered by the preload, not sent a second time.
@@ -237,6 +249,11 @@ test.describe("a route's own chunk", () => {
       chunk,
     );
     expect(fetched).toBe(1);
+    // The page's preloads (the layouts' chunks, the route's) go as its deferred scripts do: a
+    // script at high priority is counted among what Lighthouse's first paint waits for.
+    expect(priorities.get(chunk)).toBe('Low');
+    expect([...priorities].filter(([, p]) => p !== 'Low')).toEqual([]);
+    expect([...priorities.keys()].filter((p) => p.includes('/_layout-')).length).toBeGreaterThan(0);
   });
 });
 

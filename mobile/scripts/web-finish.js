@@ -47,12 +47,15 @@ function withIconFont(html, font) {
 
 /**
  * The page with the layouts' chunks preloaded: split off the entry, they would otherwise be asked
- * for only once the entry has run, a round trip before any route's own chunk can be.
+ * for only once the entry has run, a round trip before any route's own chunk can be. At the low
+ * priority of the page's own deferred scripts: at a preload's usual high one, Lighthouse's
+ * simulation counts them, and the entry they run after, among what the first paint waits for
+ * (3.1 s instead of the document's 0.6 s on a slow phone).
  */
 function withLayoutPreloads(html, chunks) {
   const links = chunks
     .filter((c) => !html.includes(`href="${c}"`))
-    .map((c) => `<link rel="preload" href="${c}" as="script" />`)
+    .map((c) => `<link rel="preload" href="${c}" as="script" fetchpriority="low" />`)
     .join('');
   return html.replace('</head>', `${links}</head>`);
 }

@@ -185,7 +185,7 @@ describe('web build', () => {
       assert.equal(res.statusCode, 200, url);
       assert.equal(
         res.headers.link,
-        name && `</_expo/static/js/web/${name}.js>; rel=preload; as=script`,
+        name && `</_expo/static/js/web/${name}.js>; rel=preload; as=script; fetchpriority=low`,
         url,
       );
     }
@@ -202,7 +202,11 @@ describe("a route's chunks", () => {
   it('preloads only paths of the build, so that a table cannot write into the header', () => {
     assert.equal(
       preloadLink(['/a/[id]-1.js', '/b.js>; rel=stylesheet', '/c,d.js', 'https://x/e.js']),
-      '</a/[id]-1.js>; rel=preload; as=script',
+      '</a/[id]-1.js>; rel=preload; as=script; fetchpriority=low',
+    );
+    assert.equal(
+      preloadLink(['/a-1.js', '/b-2.js']),
+      '</a-1.js>; rel=preload; as=script; fetchpriority=low, </b-2.js>; rel=preload; as=script; fetchpriority=low',
     );
     assert.equal(preloadLink([]), undefined);
   });

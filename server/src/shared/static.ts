@@ -96,11 +96,17 @@ export function routeChunksFor(routes: readonly RouteChunks[], segments: string[
   return best?.chunks ?? [];
 }
 
-/** A Link header that preloads `chunks` as scripts, or undefined for none. */
+/**
+ * A Link header that preloads `chunks` as scripts, or undefined for none. At the low priority of
+ * the page's own deferred scripts, as the page's layout preloads are: at a preload's usual high
+ * one, Lighthouse's simulation counts the chunk among what the first paint waits for.
+ */
 export function preloadLink(chunks: readonly string[]): string | undefined {
   // Only the build's own paths: nothing that could end the header's angle brackets or value.
   const safe = chunks.filter((c) => /^\/[\w\-./[\]]+$/.test(c));
-  return safe.length ? safe.map((c) => `<${c}>; rel=preload; as=script`).join(', ') : undefined;
+  return safe.length
+    ? safe.map((c) => `<${c}>; rel=preload; as=script; fetchpriority=low`).join(', ')
+    : undefined;
 }
 
 /** What the build appends to the name of a file's compressed copies. */

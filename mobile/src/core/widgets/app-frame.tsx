@@ -9,6 +9,7 @@ import { KeyboardRoot } from '@/core/platform/keyboard';
 import { useSessionController } from '@/core/providers';
 import type { SessionStatus } from '@/core/session';
 import { AppColors, buildTheme, hex } from '@/core/theme';
+import { COLUMN_MAX_WIDTH } from '@/core/widgets/column';
 import { DialogHost } from '@/core/widgets/dialog-host';
 import { paperSettings } from '@/core/widgets/paper-icon';
 import { Spinner } from '@/core/widgets/spinner';
@@ -78,5 +79,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outside: { flex: 1, backgroundColor: hex(AppColors.navyDeep) },
-  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', overflow: 'hidden' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
 });

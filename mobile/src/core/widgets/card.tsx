@@ -45,7 +45,10 @@ export function AppCard({
   );
 }
 
+/** The width of a card's outline, on each side. */
+export const CARD_OUTLINE = 1;
+
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, overflow: 'hidden' },
+  card: { borderWidth: CARD_OUTLINE, overflow: 'hidden' },
   ripple: { flexGrow: 1 },
 });

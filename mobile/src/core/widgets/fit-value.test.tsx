@@ -80,4 +80,33 @@ describe('StatTile', () => {
     expect([shownValue().props.children].flat().join('')).toBe('Rp 45,500,000.00 ');
     expect(StyleSheet.flatten(shownValue().props.style).fontSize).toBe(VALUE_SIZE);
   });
+
+  // Tiles two a row on a 412 and a 320 wide phone (184 and 138 wide), and one left to its layout.
+  it.each([
+    [184, 'Rp 45,500,000.00 ', 17, 1],
+    [138, 'Rp\n45,500,000.00 ', VALUE_FLOOR, 1],
+    [undefined, 'Rp 45,500,000.00 ', VALUE_SIZE, 0],
+  ])(
+    'given %p, draws %j at size %i with opacity %i before any layout, and its layout has the last word',
+    async (width, text, fontSize, opacity) => {
+      await renderWithApp(
+        <StatTile
+          label="Fees due"
+          value="Rp 45,500,000.00"
+          icon="wallet-outline"
+          color={AppColors.danger}
+          width={width}
+        />,
+      );
+      const style = () => StyleSheet.flatten(shownValue().props.style);
+      expect([shownValue().props.children].flat().join('')).toBe(text);
+      expect(style().fontSize).toBe(fontSize);
+      expect(style().opacity ?? 1).toBe(opacity);
+      expect(screen.getByText('Fees due')).toBeTruthy();
+      // A grid whose guess was wrong (a window wider than its column's share) is corrected.
+      await layOut(62);
+      expect([shownValue().props.children].flat().join('')).toBe('Rp\n45,500,\n000.00 ');
+      expect(style().opacity ?? 1).toBe(1);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme, type Argb } from '@/core/theme';
-import { AppCard } from '@/core/widgets/card';
+import { AppCard, CARD_OUTLINE } from '@/core/widgets/card';
 import { cssColor, fade } from '@/core/widgets/colors';
 import { fitValue } from '@/core/widgets/fit-value';
 
@@ -13,6 +13,9 @@ import { fitValue } from '@/core/widgets/fit-value';
  * A key figure: icon in a tinted box, the value in `color`, the label below; tappable with `onPress`.
  * The value is always shown whole: smaller in a narrow tile, and on more lines below the floor size;
  * the label takes up to two lines ("Admissions waiting" in a 320-wide phone's tile).
+ * `width` is the tile's own width where its grid knows it from the window's: the value is then
+ * fitted and drawn in the tile's first render instead of once the tile has been laid out (the
+ * layout still corrects it where the guess was wrong).
  */
 export function StatTile({
   label,
@@ -20,21 +23,26 @@ export function StatTile({
   icon,
   color,
   onPress,
+  width,
 }: {
   label: string;
   value: string;
   icon: IconName;
   color: Argb | string;
   onPress?: () => void;
+  width?: number;
 }) {
   const theme = useAppTheme();
   const c = cssColor(color);
-  // Unknown until the first layout; hidden until then so that it does not show at full size first.
-  const [width, setWidth] = useState<number | null>(null);
-  const fitted = fitValue(value, width ?? 0);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const guessed = width !== undefined ? Math.floor(width - VALUE_INSET) : null;
+  // Unknown without a guess until the first layout; hidden until then so that it does not show
+  // at full size first.
+  const room = measured ?? guessed;
+  const fitted = fitValue(value, room ?? 0);
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.floor(e.nativeEvent.layout.width);
-    if (w !== width) setWidth(w);
+    if (w !== room) setMeasured(w);
   };
   return (
     // Named as it reads ("300 Students"), so that a voice command of the shown text finds it.
@@ -53,7 +61,7 @@ export function StatTile({
         style={[
           styles.value,
           { color: c, fontSize: fitted.fontSize, lineHeight: Math.ceil(fitted.fontSize * 1.25) },
-          width === null && styles.measuring,
+          room === null && styles.measuring,
         ]}
       >
         {/* The space keeps value and label two words in the page's text. */}
@@ -70,10 +78,14 @@ export function StatTile({
   );
 }
 
+const PADDING = 14;
+/** What a tile's outline and padding take from its width. */
+const VALUE_INSET = 2 * (CARD_OUTLINE + PADDING);
+
 const styles = StyleSheet.create({
   // A label on two lines makes its tile taller: its neighbours in the row grow to match.
   fill: { flexGrow: 1 },
-  body: { padding: 14 },
+  body: { padding: PADDING },
   iconBox: {
     width: 36,
     height: 36,

@@ -70,9 +70,9 @@ describe('finishing the web build', () => {
     );
     expect(html).toMatch(/<body><span id="icon-font-start" aria-hidden="true">/);
     // The layouts every route waits for, each once; a route's own chunk is left to its route.
-    expect(html.match(/<link rel="preload" href="[^"]+" as="script" \/>/g)).toEqual([
-      '<link rel="preload" href="/_expo/_layout-0a1b.js" as="script" />',
-      '<link rel="preload" href="/_expo/_layout-2c3d.js" as="script" />',
+    expect(html.match(/<link rel="preload" href="[^"]+" as="script"[^>]*>/g)).toEqual([
+      '<link rel="preload" href="/_expo/_layout-0a1b.js" as="script" fetchpriority="low" />',
+      '<link rel="preload" href="/_expo/_layout-2c3d.js" as="script" fetchpriority="low" />',
     ]);
     for (const file of ['index.html', '_expo/app.js', font]) {
       const original = readFileSync(join(dir, file));

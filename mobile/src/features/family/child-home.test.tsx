@@ -9,6 +9,7 @@ import { openWithSystem, saveToTemp } from '@/core/platform/files';
 import { AppColors, hex } from '@/core/theme';
 import { openRoutes, pdfAnswer, schoolApi, settle, type Answer } from '@/test/app-router';
 import { installNodeTransport } from '@/test/http-server';
+import { figureLook, inWindow } from '@/test/key-figures';
 
 jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 
@@ -103,6 +104,23 @@ describe('ChildHomeScreen key figures', () => {
     await open(admin, '/s/1', { '/students/1': home({ kpis }) });
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
+
+  // The sizes a browser draws once the figures are laid out, three a row.
+  it.each([
+    [412, 860, 24],
+    [320, 640, 21],
+  ])(
+    'draws the figures fitted and shown in the first render at %i × %i (size %i)',
+    (width, height, size) =>
+      inWindow(width, height, async () => {
+        await open(admin, '/s/1', {
+          '/students/1': home({ kpis: { fee_due: 2435.25, gpa: 4.4 } }),
+        });
+        expect(figureLook('Fee due')).toEqual({ text: '2,435', fontSize: size, opacity: 1 });
+        expect(figureLook('Attendance').opacity).toBe(1);
+        expect(figureLook('Latest result').opacity).toBe(1);
+      }),
+  );
 
   it("opens the pages of the document's id from the figures and of the route's id from the tiles", async () => {
     const app = await open(admin, '/s/7', { '/students/7': home({ id: 1 }) });

@@ -20,6 +20,7 @@ import type { IconName } from '@/core/widgets/icons';
 import { InfoRow } from '@/core/widgets/info-row';
 import { needsRefreshButton, RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
+import { useColumnWidth } from '@/core/widgets/column';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { useAppTheme } from '@/core/theme';
 import { PageFrame } from '@/features/common/page-frame';
@@ -205,7 +206,12 @@ function HomeContent({
   const screen = useScreen();
   const look = buttonLook(useAppTheme());
   const refresh = useRefreshControl(onRefresh, { spinner: false });
+  const column = useColumnWidth();
   const fees = session.feature('fees');
+  const figures = keyFigures(doc, fees);
+  // Known from the window's width, so that each tile draws its value fitted in its first render.
+  const figureWidth =
+    (column - 2 * PAGE_PADDING + 2 * FIGURE_SPACE) / figures.length - 2 * FIGURE_SPACE;
   const today = l(doc, 'today');
   const history = l(doc, 'history');
   const guardian = session.isStaff ? m(doc, 'guardian') : null;
@@ -241,7 +247,7 @@ function HomeContent({
       />
 
       <View style={styles.figures}>
-        {keyFigures(doc, fees).map((f) => (
+        {figures.map((f) => (
           <View key={f.route} style={styles.figure}>
             <StatTile
               label={f.label}
@@ -249,6 +255,7 @@ function HomeContent({
               icon={f.icon}
               color={f.color}
               onPress={() => router.push(f.route)}
+              width={figureWidth}
             />
           </View>
         ))}
@@ -391,9 +398,13 @@ function Header({
 
 const muted = hex(AppColors.muted);
 
+const PAGE_PADDING = 16;
+/** Half the space between two key figures. */
+const FIGURE_SPACE = 5;
+
 const styles = StyleSheet.create({
   // Room at the end for the home shell's navigation bar.
-  list: { padding: 16, gap: 14, paddingBottom: 32 },
+  list: { padding: PAGE_PADDING, gap: 14, paddingBottom: 32 },
   header: {
     borderRadius: 22,
     padding: 18,
@@ -425,8 +436,8 @@ const styles = StyleSheet.create({
   },
   actions: { alignSelf: 'flex-start', marginRight: -8, marginTop: -8 },
   action: { margin: 0, width: 48, height: 48 },
-  figures: { flexDirection: 'row', marginHorizontal: -5 },
-  figure: { flex: 1, paddingHorizontal: 5 },
+  figures: { flexDirection: 'row', marginHorizontal: -FIGURE_SPACE },
+  figure: { flex: 1, paddingHorizontal: FIGURE_SPACE },
   modules: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 14 },
   module: { width: '25%', alignItems: 'center', paddingHorizontal: 4, minHeight: 48 },
   pressed: { opacity: 0.7 },

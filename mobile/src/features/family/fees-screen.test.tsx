@@ -8,6 +8,7 @@ import { openExternal } from '@/core/platform/opener';
 import { AppColors, hex } from '@/core/theme';
 import { openRoutes, pdfAnswer, schoolApi, settle, type Answer } from '@/test/app-router';
 import { type SeenRequest, installNodeTransport } from '@/test/http-server';
+import { figureLook, inWindow } from '@/test/key-figures';
 
 jest.mock('@/core/platform/files', () => jest.requireActual('@/test/platform-fakes').fakeFiles());
 jest.mock('@/core/platform/opener', () => jest.requireActual('@/test/platform-fakes').fakeOpener());
@@ -80,6 +81,20 @@ describe('FeesScreen', () => {
     expect(screen.getByText('No payment yet.')).toBeTruthy();
     expect(screen.getByText('No billed fee yet.')).toBeTruthy();
   });
+
+  // The sizes a browser draws once the tiles are laid out, two a row.
+  it.each([
+    [412, 860, 24],
+    [320, 640, 20],
+  ])(
+    'draws the totals fitted and shown in the first render at %i × %i (size %i)',
+    (width, height, size) =>
+      inWindow(width, height, async () => {
+        await open(guardian, { '/students/1/fees': fees() });
+        expect(figureLook('Due now')).toEqual({ text: '$ 1,530.00', fontSize: size, opacity: 1 });
+        expect(figureLook('Paid')).toEqual({ text: '$ 6,010.50', fontSize: size, opacity: 1 });
+      }),
+  );
 
   it.each<[string, JsonObject, string[]]>([
     ['a plain due invoice', {}, []],

@@ -18,6 +18,7 @@ import { useScreen } from '@/core/widgets/dialogs';
 import type { IconName } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
+import { useColumnWidth } from '@/core/widgets/column';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { StatusChip } from '@/core/widgets/status-chip';
 import type { UiContext } from '@/core/widgets/ui-context';
@@ -151,6 +152,8 @@ function FeesBody({
   roomForButton: boolean;
 }) {
   const refresh = useRefreshControl(onRefresh, { spinner: false });
+  // Known from the window's width, so that each tile draws its value fitted in its first render.
+  const tileWidth = (useColumnWidth() - 2 * PAGE_PADDING + 2 * TILE_SPACE) / 2 - 2 * TILE_SPACE;
   const currency = m(doc, 'currency');
   const money = (x: number) => fmtMoney(x, currency);
   const totals = m(doc, 'totals');
@@ -177,7 +180,13 @@ function FeesBody({
       <View style={styles.grid}>
         {tiles.map(([label, amount, icon, color]) => (
           <View key={label} style={styles.half}>
-            <StatTile label={label} value={money(amount)} icon={icon} color={color} />
+            <StatTile
+              label={label}
+              value={money(amount)}
+              icon={icon}
+              color={color}
+              width={tileWidth}
+            />
           </View>
         ))}
       </View>
@@ -442,11 +451,15 @@ const muted = hex(AppColors.muted);
 // The buttons of a due invoice are 40 high; their touch area reaches 48.
 const SLOP = { top: 4, bottom: 4 };
 
+const PAGE_PADDING = 16;
+/** Half the space between two tiles. */
+const TILE_SPACE = 6;
+
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 14, paddingBottom: 32 },
+  list: { padding: PAGE_PADDING, gap: 14, paddingBottom: 32 },
   listWithButton: { paddingBottom: 100 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: 12 },
-  half: { width: '50%', paddingHorizontal: 6 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -TILE_SPACE, rowGap: 12 },
+  half: { width: '50%', paddingHorizontal: TILE_SPACE },
   thanks: { color: hex(AppColors.success), fontWeight: '700' },
   none: { color: muted },
   due: { paddingTop: 4 },

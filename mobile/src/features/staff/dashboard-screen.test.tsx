@@ -6,6 +6,7 @@ import type { JsonObject } from '@/core/json';
 import { DashboardScreen, greetingFor } from '@/features/staff/dashboard-screen';
 import { openRoutes, schoolApi, settle, type Answer } from '@/test/app-router';
 import { installNodeTransport } from '@/test/http-server';
+import { figureLook, inWindow, valueAbove } from '@/test/key-figures';
 
 installNodeTransport();
 
@@ -63,15 +64,14 @@ async function open(user: JsonObject, dashboard: Answer) {
 const TILE_LABELS =
   /^(Students|Attendance today|Fees due|Income this month|Admissions waiting|Leave requests|Teachers|Absent today)$/;
 
-/** The tiles in order, each "label: value" (the value is the text just above the label). */
+/** The tiles in order, each "label: value". */
 const tiles = () =>
-  screen.queryAllByText(TILE_LABELS).map((label) => {
-    const texts = label.parent!.children.filter(
-      (c): c is Exclude<typeof c, string> => typeof c !== 'string' && c.type === 'Text',
+  screen
+    .queryAllByText(TILE_LABELS)
+    .map(
+      (label) =>
+        `${label.props.children as string}: ${(valueAbove(label).props.children as string).trim()}`,
     );
-    const value = texts[texts.indexOf(label) - 1];
-    return `${label.props.children as string}: ${(value.props.children as string).trim()}`;
-  });
 
 /** Whether the tile of `label` is a button, and the tile itself. */
 const tile = (label: string) => {
@@ -236,6 +236,21 @@ describe('DashboardScreen', () => {
     expect(leave !== null).toBe(tappable);
     if (leave) expect(await pressAndReturn(app, leave)).toBe('/leaves');
   });
+
+  it.each([
+    [412, 860, 24],
+    [320, 640, 20],
+  ])(
+    'draws every value fitted and shown in the first render at %i × %i (fees at size %i)',
+    (width, height, feesSize) =>
+      inWindow(width, height, async () => {
+        await open(profile(['admin']), { kpis });
+        expect(tiles()).toEqual(ALL);
+        for (const t of ALL) expect(figureLook(t.split(':')[0]).opacity).toBe(1);
+        expect(figureLook('Fees due').fontSize).toBe(feesSize);
+        expect(figureLook('Students').fontSize).toBe(24);
+      }),
+  );
 
   it('shows only the banner, the teacher block and the actions without figures', async () => {
     await open(profile(['teacher']), { teacher: { today: [], sections: [] } });

@@ -15,6 +15,7 @@ import { AsyncView } from '@/core/widgets/async-view';
 import { BelowFold } from '@/core/widgets/below-fold';
 import { ApiAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
+import { useColumnWidth } from '@/core/widgets/column';
 import { AppCard } from '@/core/widgets/card';
 import type { IconName } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
@@ -285,6 +286,8 @@ function Greeting({ session, onRefresh }: { session: SessionState; onRefresh: ()
 }
 
 function TileGrid({ tiles, onOpen }: { tiles: DashboardTile[]; onOpen: (path: string) => void }) {
+  // Known from the window's width, so that each tile draws its value fitted in its first render.
+  const tileWidth = (useColumnWidth() - 2 * PAGE_PADDING - GAP) / 2;
   const rows: DashboardTile[][] = [];
   for (let n = 0; n < tiles.length; n += 2) rows.push(tiles.slice(n, n + 2));
   return (
@@ -299,6 +302,7 @@ function TileGrid({ tiles, onOpen }: { tiles: DashboardTile[]; onOpen: (path: st
                 icon={t.icon}
                 color={t.color}
                 onPress={t.target !== null ? () => onOpen(t.target!) : undefined}
+                width={tileWidth}
               />
             </View>
           ))}
@@ -443,8 +447,11 @@ function QuickActions({
   );
 }
 
+const PAGE_PADDING = 16;
+const GAP = 12;
+
 const styles = StyleSheet.create({
-  page: { padding: 16, gap: 12, paddingBottom: 32 },
+  page: { padding: PAGE_PADDING, gap: GAP, paddingBottom: 32 },
   banner: {
     borderRadius: 20,
     padding: 16,
@@ -465,8 +472,8 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   roleText: { color: hex(AppColors.navyDeep), fontSize: 11, fontWeight: '800' },
-  grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
   gridCell: { flex: 1, minWidth: 0 },
   muted: { color: hex(AppColors.muted) },
   lesson: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: 12 },
