@@ -33,6 +33,7 @@ const PAGES: [string, string, string | RegExp][] = [
   ['parent', '/s/1/attendance', 'Next month'],
   ['parent', '/s/1/homework', /\.(png|pdf|txt)$/],
   ['parent', '/', 'Switch child'],
+  ['teacher', '/', /^Take attendance for /],
 ];
 
 for (const [login, path, control] of PAGES) {

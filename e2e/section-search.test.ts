@@ -12,7 +12,13 @@ async function searched(page: Page, q: string, path: RegExp) {
   );
   await search.fill(q);
   await search.press('Enter');
-  const doc = (await (await answer).json()) as {
+  // Asked again with the page's own token: Chromium may have dropped the page's copy of the body
+  // by the time it is read (the address changes with the search).
+  const seen = await answer;
+  const authorization = (await seen.request().allHeaders()).authorization ?? '';
+  const again = await fetch(seen.url(), { headers: { authorization } });
+  expect(again.status).toBe(200);
+  const doc = (await again.json()) as {
     items: { section: { name: string } }[];
     total: number;
   };

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Chip, Text } from 'react-native-paper';
 
 import { fmtMoney } from '@/core/format';
 import { b, d, i, idOf, iOrNull, l, m, s, type JsonObject } from '@/core/json';
@@ -16,6 +16,7 @@ import { BelowFold } from '@/core/widgets/below-fold';
 import { ApiAvatar } from '@/core/widgets/avatars';
 import { buttonLook } from '@/core/widgets/button-look';
 import { useColumnWidth } from '@/core/widgets/column';
+import { IconAction } from '@/core/widgets/icon-action';
 import { AppCard } from '@/core/widgets/card';
 import type { IconName } from '@/core/widgets/icons';
 import { RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
@@ -381,13 +382,11 @@ function LessonRow({ lesson, onOpen }: { lesson: JsonObject; onOpen: (path: stri
         </Text>
       </View>
       {sectionId !== null ? (
-        <Tooltip title={takeAttendanceName(lesson)}>
-          <IconButton
-            icon="clipboard-check-outline"
-            accessibilityLabel={takeAttendanceName(lesson)}
-            onPress={() => onOpen(`/attendance/${sectionId}`)}
-          />
-        </Tooltip>
+        <IconAction
+          icon="clipboard-check-outline"
+          label={takeAttendanceName(lesson)}
+          onPress={() => onOpen(`/attendance/${sectionId}`)}
+        />
       ) : null}
     </View>
   );
