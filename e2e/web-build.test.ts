@@ -304,6 +304,8 @@ test.describe('the screens the home shares with their own routes', () => {
       ['parent', '/s/1', 'Lucas Santos', 'ChildHomeScreen'],
       ['frontoffice', '/students', 'Students', 'StudentsScreen'],
       ['teacher', '/attendance', 'My sections', 'AttendancePickerScreen'],
+      ['teacher', '/homework', 'Homework', 'TeacherHomeworkScreen'],
+      ['accountant', '/dues', 'Fees due', 'DuesScreen'],
     ];
     test.describe.configure({ mode: 'parallel' });
     for (const [login, path, mark, screen] of ROUTES) {

@@ -8,16 +8,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { Spinner } from '@/core/widgets/spinner';
 
-/** A screen drawn from its chunk once loaded; loading starts with its first render. */
-function split<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
-  return function Screen(props: P) {
-    return (
-      <Suspense fallback={<Waiting />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
+type Split<P> = ComponentType<P> & {
+  /** Starts loading the screen's chunk, ahead of its first render. */
+  load: () => void;
+};
+
+/** A screen drawn from its chunk once loaded; loading starts with its first render at latest. */
+function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const start = () => (loading ??= load().then((screen) => ({ default: screen })));
+  const Loaded = lazy(start);
+  const Screen = (props: P) => (
+    <Suspense fallback={<Waiting />}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  return Object.assign(Screen, { load: () => void start() });
 }
 
 function Waiting() {
