@@ -43,7 +43,7 @@ import {
   TO_GRADE_QUERY,
 } from '@/features/common/document-paths';
 import { shownTab, type TabKind } from '@/features/home/home-tabs';
-import { loadHomeTabAhead } from '@/features/home/tab-ahead';
+import { loadScreenAhead } from '@/features/home/tab-ahead';
 
 /** A route parameter as a decimal integer (optional sign, digits only), or null. */
 export function parseRouteInt(raw: string | string[] | undefined): number | null {
@@ -202,7 +202,7 @@ function loadWhenRead(
   const start = (state: SessionState) => {
     if (state.status === 'loading') return false;
     loadRouteDocuments(client, state, address);
-    loadHomeTabAhead(state, address);
+    loadScreenAhead(state, address);
     return true;
   };
   if (start(controller.getState())) return undefined;

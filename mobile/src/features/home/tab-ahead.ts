@@ -1,5 +1,5 @@
-// Phones build every tab's screen with the app: nothing to load ahead (see tab-ahead.web.ts).
+// Phones build every screen with the app: nothing to load ahead (see tab-ahead.web.ts).
 import type { SessionState } from '@/core/session';
 
-/** Starts loading the screen of the home tab `address` shows. */
-export function loadHomeTabAhead(_session: SessionState, _address: string): void {}
+/** Starts loading the screen `address` shows first. */
+export function loadScreenAhead(_session: SessionState, _address: string): void {}

@@ -1,10 +1,11 @@
 import { ServerConfig } from '@/core/api-client';
 import type { JsonObject } from '@/core/json';
 import { SessionState, type SessionStatus } from '@/core/session';
-import { loadHomeTabAhead } from '@/features/home/tab-ahead';
+import { loadScreenAhead } from '@/features/home/tab-ahead';
 
 const SCREENS = [
   'AttendancePickerScreen',
+  'AttendanceSheetScreen',
   'ChildHomeScreen',
   'DashboardScreen',
   'DuesScreen',
@@ -25,7 +26,7 @@ function session(user: JsonObject, status: SessionStatus = 'signedIn') {
 const admin = session({ is_staff: true, roles: ['admin'] });
 const guardian = session({ roles: ['guardian'], students: [{ id: 7, name: 'Ana Lopez' }] });
 
-describe('the home tab loaded ahead', () => {
+describe('the screen loaded ahead', () => {
   beforeEach(() => jest.clearAllMocks());
   const loaded = () => SCREENS.filter((name) => screens[name].load.mock.calls.length > 0);
 
@@ -37,10 +38,14 @@ describe('the home tab loaded ahead', () => {
     ['a family on its first tab', guardian, '/', ['ChildHomeScreen']],
     ['a family on a shortcut, which has no screen', guardian, '/?tab=1', []],
     ['a family without a child', session({ roles: ['guardian'] }), '/', ['MenuScreen']],
-    ['another route', admin, '/students', []],
+    ['a route of its own', admin, '/students', ['StudentsScreen']],
+    ['a student page', guardian, '/s/7', ['ChildHomeScreen']],
+    ['an attendance sheet', admin, '/attendance/12', ['AttendanceSheetScreen']],
+    ["a student page's part", guardian, '/s/7/fees', []],
+    ['a route of none of them', admin, '/marks', []],
     ['signed out', session({}, 'signedOut'), '/', []],
   ])('%s', (_, state, address, expected) => {
-    loadHomeTabAhead(state, address);
+    loadScreenAhead(state, address);
     expect(loaded()).toEqual(expected);
   });
 });

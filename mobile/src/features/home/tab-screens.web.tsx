@@ -3,7 +3,7 @@
 // no longer downloads the ones the home shares with their own routes (the build puts a module two
 // routes' chunks hold into the chunk every page loads). The routes that show one first have its
 // chunk named in the page's answer (scripts/web-finish.js), so it is not a step after theirs.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Spinner } from '@/core/widgets/spinner';
@@ -13,17 +13,42 @@ type Split<P> = ComponentType<P> & {
   load: () => void;
 };
 
-/** A screen drawn from its chunk once loaded; loading starts with its first render at latest. */
+/**
+ * A screen drawn from its chunk: at once when the chunk has already run (loaded ahead), else once
+ * it has. Not through Suspense: React holds back what a boundary reveals after its fallback for
+ * up to 300 ms, which the first content would wait for.
+ */
 function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((screen) => ({ default: screen })));
-  const Loaded = lazy(start);
-  const Screen = (props: P) => (
-    <Suspense fallback={<Waiting />}>
-      <Loaded {...props} />
-    </Suspense>
-  );
-  return Object.assign(Screen, { load: () => void start() });
+  let screen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (loaded) => (screen = loaded),
+      (error: unknown) => {
+        // A later showing tries again (a chunk that failed to arrive on a bad network).
+        loading = null;
+        throw error;
+      },
+    ));
+  const Screen = (props: P) => {
+    const [Shown, setShown] = useState<ComponentType<P> | null>(() => screen);
+    const [failed, setFailed] = useState<unknown>(null);
+    useEffect(() => {
+      if (Shown) return;
+      let live = true;
+      start().then(
+        (loaded) => live && setShown(() => loaded),
+        (error: unknown) => live && setFailed(error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Shown]);
+    // The route's error view takes it, with its way to try again.
+    if (failed !== null) throw failed;
+    return Shown ? <Shown {...props} /> : <Waiting />;
+  };
+  return Object.assign(Screen, { load: () => void start().catch(() => undefined) });
 }
 
 function Waiting() {
