@@ -54,7 +54,7 @@ function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P
 function Waiting() {
   return (
     <View style={styles.waiting}>
-      <Spinner />
+      <Spinner size={36} accessibilityLabel="Loading" />
     </View>
   );
 }
