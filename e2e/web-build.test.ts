@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { seedStorage, tabStorage } from './bench/first-load.ts';
 import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.ts';
 import { startSchoolServer, type SchoolServer } from './support/server.ts';
 
@@ -254,6 +255,99 @@ test.describe("a route's own chunk", () => {
     expect(priorities.get(chunk)).toBe('Low');
     expect([...priorities].filter(([, p]) => p !== 'Low')).toEqual([]);
     expect([...priorities.keys()].filter((p) => p.includes('/_layout-')).length).toBeGreaterThan(0);
+  });
+});
+
+test.describe('the screens the home shares with their own routes', () => {
+  // Each is defined where its module is: `<exports>.ChildHomeScreen=function(…`.
+  const SCREENS = [
+    'DashboardScreen',
+    'ChildHomeScreen',
+    'AttendancePickerScreen',
+    'TeacherHomeworkScreen',
+    'DuesScreen',
+    'StudentsScreen',
+    'MenuScreen',
+  ];
+  const defined = (code: string) =>
+    SCREENS.filter((name) => new RegExp(`\\.${name}=function\\b`).test(code));
+
+  /** The scripts a fresh tab of `context` fetches from its own origin until `shown` is done. */
+  async function scriptsUntil(
+    context: BrowserContext,
+    url: string,
+    shown: (p: Page) => Promise<void>,
+  ) {
+    const page = await context.newPage();
+    const scripts = new Map<string, Promise<string>>();
+    let open = true;
+    page.on('request', (r) => {
+      const at = new URL(r.url());
+      if (open && at.origin === new URL(url).origin && at.pathname.endsWith('.js')) {
+        scripts.set(
+          at.pathname,
+          r.response().then((res) => res?.text() ?? ''),
+        );
+      }
+    });
+    const answer = await page.goto(url);
+    await shown(page);
+    open = false;
+    const html = await answer!.text();
+    const paths = (text: string, re: RegExp) => [...text.matchAll(re)].map(([, p]) => p);
+    const linked = paths(answer!.headers().link ?? '', /<([^>]+)>; rel=preload; as=script/g);
+    const named = new Set([...paths(html, /(?:src|href)="(\/[^"]+\.js)"/g), ...linked]);
+    const bodies = new Map<string, string>();
+    for (const [path, body] of scripts) bodies.set(path, await body);
+    await page.close();
+    return { bodies, named, linked };
+  }
+
+  test('sign-in downloads none of them', async ({ browser, school }) => {
+    const context = await browser.newContext();
+    const { bodies } = await scriptsUntil(context, school.url + '/login', async (page) => {
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+    });
+    await context.close();
+    expect([...bodies.values()].flatMap(defined)).toEqual([]);
+  });
+
+  test.describe(() => {
+    // Cold tabs of a signed-in user, each with the session in its storage.
+    const ROUTES: [login: string, path: string, mark: string, screen: string][] = [
+      ['parent', '/', 'Lucas Santos', 'ChildHomeScreen'],
+      ['teacher', '/', 'Daniel Reyes', 'DashboardScreen'],
+      ['parent', '/s/1', 'Lucas Santos', 'ChildHomeScreen'],
+      ['frontoffice', '/students', 'Students', 'StudentsScreen'],
+      ['teacher', '/attendance', 'My sections', 'AttendancePickerScreen'],
+      ['teacher', '/homework', 'Homework', 'TeacherHomeworkScreen'],
+      ['accountant', '/dues', 'Fees due', 'DuesScreen'],
+    ];
+    test.describe.configure({ mode: 'parallel' });
+    for (const [login, path, mark, screen] of ROUTES) {
+      test(`${login} ${path}: every script before the first content is named in the page's answer`, async ({
+        browser,
+        page,
+        school,
+      }) => {
+        await signIn(page, school, login);
+        await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+        const stored = await tabStorage(page);
+        const context = await browser.newContext();
+        await seedStorage(context, stored);
+        const { bodies, named, linked } = await scriptsUntil(context, school.url + path, (p) =>
+          expect(p.getByRole('heading', { name: mark }).first()).toBeVisible(),
+        );
+        await context.close();
+        // Nothing asked for only once a chunk had run, a round trip later.
+        expect([...bodies.keys()].filter((p) => !named.has(p))).toEqual([]);
+        // The screen shown comes in a chunk of its own that the answer names for the route, not
+        // in the chunks every page loads.
+        const at = [...bodies].filter(([, code]) => defined(code).includes(screen));
+        expect(at.map(([p]) => linked.includes(p))).toEqual([true]);
+      });
+    }
   });
 });
 

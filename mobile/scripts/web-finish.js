@@ -1,7 +1,7 @@
 // The last step of the web build (`node scripts/web-finish.js <export folder>`): the page names
 // the icon font, so that it is fetched beside the scripts and icons draw with the first content,
-// and the layouts' chunks, which every route waits for; the table of each route's own chunk is
-// written for the server, which names that chunk in the page's answer (ROUTE_TABLE); and every
+// and the layouts' chunks, which every route waits for; the table of each route's own chunks is
+// written for the server, which names them in the page's answer (ROUTE_TABLE); and every
 // file worth it gets brotli and gzip copies beside it, which the server sends to browsers that
 // accept them (it never compresses these files itself).
 const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
@@ -98,7 +98,49 @@ function routeChunks(code) {
   return routes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
-/** The table of every route's chunk, from the build's entry (none in a build without routes). */
+/**
+ * The screens a route shows at once that the web build loads as chunks of their own
+ * (src/features/home/tab-screens.web.tsx), by their module's file name, which names the chunk.
+ * Asked for only once the route's chunk has run, they would be a round trip after it; named in
+ * the page's answer, they load beside it. The home names the first tab of staff and of families.
+ */
+const SCREEN_CHUNKS = {
+  '/': ['dashboard-screen', 'child-home'],
+  '/attendance': ['attendance-screens'],
+  '/attendance/[id]': ['attendance-screens'],
+  '/dues': ['dues-screen'],
+  '/homework': ['teacher-homework-screen'],
+  '/s/[id]': ['child-home'],
+  '/students': ['students-screen'],
+};
+
+/**
+ * Each route with the chunks of the screens it shows at once after its own; a build that splits
+ * none of them off (the bench's bare skeleton) keeps its routes' own chunks only.
+ */
+function withScreenChunks(routes, scripts) {
+  const chunkOf = (name) => scripts.filter((c) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(c));
+  const names = [...new Set(Object.values(SCREEN_CHUNKS).flat())];
+  if (names.every((name) => chunkOf(name).length === 0)) return routes;
+  return routes.map(({ path, chunks }) => {
+    const screens = (SCREEN_CHUNKS[path] ?? []).map((name) => {
+      const found = chunkOf(name);
+      // A screen renamed or no longer split off must not leave its route waiting unseen.
+      if (found.length !== 1) throw new Error(`No single chunk of the screen ${name} for ${path}.`);
+      return found[0];
+    });
+    return { path, chunks: [...chunks, ...screens] };
+  });
+}
+
+/** The address of every script of the build. */
+function chunkPaths(dir, files) {
+  return files
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => '/' + relative(dir, f).split(sep).join('/'));
+}
+
+/** The table of every route's chunks, from the build's entry (none in a build without routes). */
 function writeRouteTable(dir, files) {
   const routes = [];
   let entries = 0;
@@ -112,7 +154,8 @@ function writeRouteTable(dir, files) {
   if (entries > 0 && routes.length === 0) {
     throw new Error("No route's chunk found in the entry's route context.");
   }
-  writeFileSync(join(dir, ROUTE_TABLE), JSON.stringify({ routes }, null, 1) + '\n');
+  const table = withScreenChunks(routes, chunkPaths(dir, files));
+  writeFileSync(join(dir, ROUTE_TABLE), JSON.stringify({ routes: table }, null, 1) + '\n');
 }
 
 /** Writes `file.br` and `file.gz` when they are smaller than `file`. */

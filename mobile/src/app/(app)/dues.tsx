@@ -1,4 +1,4 @@
-import { DuesScreen } from '@/features/staff/dues-screen';
+import { DuesScreen } from '@/features/home/tab-screens';
 
 export default function DuesRoute() {
   return <DuesScreen />;

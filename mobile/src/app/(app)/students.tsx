@@ -1,4 +1,4 @@
-import { StudentsScreen } from '@/features/staff/students-screen';
+import { StudentsScreen } from '@/features/home/tab-screens';
 
 export default function StudentsRoute() {
   return <StudentsScreen />;

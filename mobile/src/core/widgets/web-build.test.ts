@@ -85,7 +85,7 @@ describe('finishing the web build', () => {
     }
   });
 
-  it("writes each route's chunk, read from the entry's route context, for the server", () => {
+  it("writes each route's chunks, read from the entry's route context, for the server", () => {
     const web = join(dir, '_expo', 'static', 'js', 'web');
     mkdirSync(web, { recursive: true });
     const route = (file: string, k: number) =>
@@ -107,7 +107,9 @@ describe('finishing the web build', () => {
       '"23":"/w/fees-3.js","24":"/w/[id]-4.js","25":"/w/_layout-5.js","26":"/w/login-6.js"}});';
     writeFileSync(join(web, 'entry-0a1b.js'), `__d(function(){},1,[]);\n${context}\n`);
     finish(dir);
-    expect(JSON.parse(readFileSync(join(dir, ROUTE_TABLE), 'utf8'))).toEqual({
+    const table = () => JSON.parse(readFileSync(join(dir, ROUTE_TABLE), 'utf8'));
+    // A build that splits no screen off (the bench's skeleton): each route's own chunk.
+    expect(table()).toEqual({
       routes: [
         { path: '/', chunks: ['/w/index-2.js'] },
         { path: '/attendance/[id]', chunks: ['/w/[id]-4.js'] },
@@ -115,6 +117,30 @@ describe('finishing the web build', () => {
         { path: '/s/[id]/fees', chunks: ['/w/fees-3.js'] },
       ],
     });
+    // The screens split off the home and their routes follow the route's chunk; sign-in and the
+    // fees page show none of them.
+    const screens = ['dashboard-screen-a1', 'child-home-b2', 'attendance-screens-c3'];
+    for (const s of [
+      ...screens,
+      'students-screen-d4',
+      'dues-screen-e5',
+      'teacher-homework-screen-f6',
+    ])
+      writeFileSync(join(web, `${s}.js`), 'screen()');
+    finish(dir);
+    const at = (name: string) => `/_expo/static/js/web/${name}.js`;
+    expect(table()).toEqual({
+      routes: [
+        { path: '/', chunks: ['/w/index-2.js', at(screens[0]), at(screens[1])] },
+        { path: '/attendance/[id]', chunks: ['/w/[id]-4.js', at(screens[2])] },
+        { path: '/login', chunks: ['/w/login-6.js'] },
+        { path: '/s/[id]/fees', chunks: ['/w/fees-3.js'] },
+      ],
+    });
+    // One of them no longer found where the others are fails the build.
+    rmSync(join(web, `${screens[1]}.js`));
+    expect(() => finish(dir)).toThrow(/No single chunk of the screen child-home for \//);
+    writeFileSync(join(web, `${screens[1]}.js`), 'screen()');
     // An entry whose route context no longer reads as expected fails the build.
     writeFileSync(join(web, 'entry-0a1b.js'), context.replace(/enumerable:!0,get/g, 'get'));
     expect(() => finish(dir)).toThrow(/No route's chunk/);

@@ -41,7 +41,8 @@ import {
   TO_GRADE,
   TO_GRADE_QUERY,
 } from '@/features/common/document-paths';
-import { clampTab, homeTabs, tabParam, type TabKind } from '@/features/home/home-tabs';
+import { shownTab, type TabKind } from '@/features/home/home-tabs';
+import { loadScreenAhead } from '@/features/home/tab-ahead';
 
 /** A route parameter as a decimal integer (optional sign, digits only), or null. */
 export function parseRouteInt(raw: string | string[] | undefined): number | null {
@@ -107,14 +108,7 @@ const HOME_TAB: Record<TabKind, (at: At) => RouteDocument[]> = {
 
 /** Route pattern (":id" a decimal id), and the documents its screen asks for as it mounts. */
 const ROUTES: [string, (at: At) => RouteDocument[]][] = [
-  [
-    '/',
-    (at) => {
-      const tabs = homeTabs(at.session);
-      const tab = tabs[clampTab(tabParam(at.search.get('tab') ?? undefined), tabs.length)];
-      return HOME_TAB[tab.kind](at);
-    },
-  ],
+  ['/', (at) => HOME_TAB[shownTab(at.session, at.search.get('tab')).kind](at)],
   ['/s/:id', (at) => [doc(studentPath(at.id))]],
   ['/s/:id/fees', (at) => [doc(feesPath(at.id, null))]],
   ['/s/:id/attendance', (at) => [doc(monthPath(at.id, monthOf(at.today)))]],
@@ -207,6 +201,7 @@ function loadWhenRead(
   const start = (state: SessionState) => {
     if (state.status === 'loading') return false;
     loadRouteDocuments(client, state, address);
+    loadScreenAhead(state, address);
     return true;
   };
   if (start(controller.getState())) return undefined;

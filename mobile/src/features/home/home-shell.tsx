@@ -12,14 +12,16 @@ import { useAppTheme } from '@/core/theme';
 import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
 import { IconAction } from '@/core/widgets/icon-action';
-import { MenuScreen } from '@/features/common/menu-screen';
-import { ChildHomeScreen } from '@/features/family/child-home';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
-import { DuesScreen } from '@/features/staff/dues-screen';
-import { AttendancePickerScreen } from '@/features/staff/attendance-screens';
-import { DashboardScreen } from '@/features/staff/dashboard-screen';
-import { StudentsScreen } from '@/features/staff/students-screen';
-import { TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
+import {
+  AttendancePickerScreen,
+  ChildHomeScreen,
+  DashboardScreen,
+  DuesScreen,
+  MenuScreen,
+  StudentsScreen,
+  TeacherHomeworkScreen,
+} from '@/features/home/tab-screens';
 
 /**
  * The signed-in home at "/": the app bar of the current tab, its body, and the navigation bar

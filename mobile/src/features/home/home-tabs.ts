@@ -90,6 +90,12 @@ export function clampTab(index: number, count: number): number {
   return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
 }
 
+/** The tab "/" shows for the address's "tab" parameter, as written there. */
+export function shownTab(state: SessionState, raw: string | null): HomeTab {
+  const tabs = homeTabs(state);
+  return tabs[clampTab(tabParam(raw ?? undefined), tabs.length)];
+}
+
 export type TabChoice = { kind: 'open'; path: string } | { kind: 'show'; index: number };
 
 const hasOwn = Object.prototype.hasOwnProperty;

@@ -1,5 +1,5 @@
 import { IdRoute } from '@/features/common/page-not-found';
-import { AttendanceSheetScreen } from '@/features/staff/attendance-screens';
+import { AttendanceSheetScreen } from '@/features/home/tab-screens';
 
 export default function AttendanceSheetRoute() {
   return <IdRoute>{(id) => <AttendanceSheetScreen sectionId={id} />}</IdRoute>;

@@ -1,4 +1,4 @@
-import { AttendancePickerScreen } from '@/features/staff/attendance-screens';
+import { AttendancePickerScreen } from '@/features/home/tab-screens';
 
 export default function SectionPickerRoute() {
   return <AttendancePickerScreen title="Take attendance" />;

@@ -1,4 +1,4 @@
-import { TeacherHomeworkScreen } from '@/features/staff/teacher-homework-screen';
+import { TeacherHomeworkScreen } from '@/features/home/tab-screens';
 
 export default function TeacherHomeworkRoute() {
   return <TeacherHomeworkScreen />;
