@@ -86,6 +86,40 @@ for (const viewport of viewports) {
       }
     });
 
+    test('the fees due rows show a long amount whole and still the first name whole', async ({
+      page,
+      school,
+    }) => {
+      await schoolCurrency(page, { symbol: 'Rp', decimals: 2, position: 'before' });
+      await editAnswers(page, /\/api\/school\/v1\/fees\/due(\?.*)?$/, (doc) => {
+        for (const item of doc.items as Json[]) item.due = 45_539_175;
+      });
+      await signIn(page, school, 'accountant');
+      await page.getByRole('tab', { name: 'Fees', exact: true }).click();
+      const amount = page.getByText('Rp 45,539,175.00').first();
+      await expect(amount).toBeVisible();
+      await expectWhole(page, ['Rp 45,539,175.00']);
+      const fit = await amount.evaluate((el) => {
+        let card = el.parentElement;
+        while (card && getComputedStyle(card).borderTopWidth !== '1px') card = card.parentElement;
+        // The row's title: the card's heavy line that is not the amount.
+        const title = [...card!.querySelectorAll('div[dir="auto"]')].find(
+          (n) => n !== el && getComputedStyle(n).fontWeight === '800',
+        )!;
+        const text = title.firstChild as Text;
+        const first = (text.textContent ?? '').split(' ')[0];
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, first.length);
+        return {
+          first,
+          word: range.getBoundingClientRect().width,
+          room: title.getBoundingClientRect().width,
+        };
+      });
+      expect(fit.word, `"${fit.first}" fits its row`).toBeLessThanOrEqual(fit.room);
+    });
+
     for (const [name, currency, due, paid] of [
       ['KWD', { symbol: 'KWD', decimals: 3, position: 'after' }, '1,250.500 KWD', '98,765.432 KWD'],
       ['USD', { symbol: '$', decimals: 2, position: 'before' }, '$ 1,234,567.89', '$ 45,500.00'],

@@ -93,7 +93,8 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800', flexShrink: 1 },
   chip: { marginLeft: 8 },
   subtitle: { fontSize: 13, marginTop: 2 },
-  trailing: { marginLeft: 8 },
+  // A long amount ("Rp 45,539,175.00") breaks at its blank before it takes the title's room.
+  trailing: { marginLeft: 8, maxWidth: '45%', alignItems: 'flex-end' },
   split: { flexDirection: 'row', alignItems: 'stretch' },
   press: { flex: 1, minWidth: 0 },
   pressBody: { flex: 1, padding: 14, paddingRight: 0, flexDirection: 'row', alignItems: 'center' },

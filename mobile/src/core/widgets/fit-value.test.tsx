@@ -2,7 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from '@/core/theme';
-import { fitValue, textWidthEm, VALUE_FLOOR, VALUE_SIZE } from '@/core/widgets/fit-value';
+import {
+  fitLabel,
+  fitValue,
+  LABEL_FLOOR,
+  LABEL_SIZE,
+  textWidthEm,
+  VALUE_FLOOR,
+  VALUE_SIZE,
+} from '@/core/widgets/fit-value';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { renderWithApp } from '@/test/render';
 
@@ -53,6 +61,30 @@ describe('fitValue', () => {
   );
 });
 
+describe('fitLabel', () => {
+  // A label's room: two tiles a row (150), a fourth of a 320-wide phone (59), and narrower still.
+  it.each([
+    ['Admissions waiting', 150, LABEL_SIZE],
+    ['Attendance', 59, LABEL_FLOOR],
+    ['Present', 59, LABEL_SIZE],
+    ['Present', 44, 11],
+    ['Attendance', 30, LABEL_FLOOR],
+    ['Fees due', 0, LABEL_SIZE],
+    ['', 59, LABEL_SIZE],
+  ])('%j in %i units: size %i', (label, width, size) => {
+    expect(fitLabel(label, width)).toBe(size);
+  });
+
+  it.each(['Attendance', 'Leave requests', 'Income this month'])(
+    'keeps the longest word of %j on one line wherever the floor allows it',
+    (label) => {
+      const longest = Math.max(...label.split(' ').map(textWidthEm));
+      for (let width = Math.ceil(longest * LABEL_FLOOR); width <= 200; width++)
+        expect(longest * fitLabel(label, width)).toBeLessThanOrEqual(width);
+    },
+  );
+});
+
 describe('StatTile', () => {
   const shownValue = () =>
     screen.container.queryAll(
@@ -79,6 +111,17 @@ describe('StatTile', () => {
     await layOut(300);
     expect([shownValue().props.children].flat().join('')).toBe('Rp 45,500,000.00 ');
     expect(StyleSheet.flatten(shownValue().props.style).fontSize).toBe(VALUE_SIZE);
+  });
+
+  it('draws its label smaller where its longest word would not fit a line of the tile', async () => {
+    await renderWithApp(
+      <StatTile label="Attendance" value="92%" icon="calendar-check" color={AppColors.success} />,
+    );
+    const size = () => StyleSheet.flatten(screen.getByText('Attendance').props.style).fontSize;
+    await layOut(59);
+    expect(size()).toBe(LABEL_FLOOR);
+    await layOut(150);
+    expect(size()).toBe(LABEL_SIZE);
   });
 
   // Tiles two a row on a 412 and a 320 wide phone (184 and 138 wide), and one left to its layout.

@@ -74,3 +74,21 @@ export function fitValue(
   const lines = words.flatMap((w) => fill(w.match(/[^,]+,?|,/g) ?? [w], '', room));
   return { fontSize: floor, lines };
 }
+
+export const LABEL_SIZE = 12;
+export const LABEL_FLOOR = 10;
+
+/**
+ * The font size for a key figure's label in a box `width` units wide: the largest up to `max` at
+ * which its longest word fits on a line, so that a word is broken only below `floor` ("Attendance"
+ * in a fourth of a 320-wide phone).
+ */
+export function fitLabel(
+  label: string,
+  width: number,
+  { max = LABEL_SIZE, floor = LABEL_FLOOR }: { max?: number; floor?: number } = {},
+): number {
+  const longest = Math.max(0, ...label.split(/\s+/).map(textWidthEm));
+  if (!(width > 0) || longest === 0) return max;
+  return Math.max(floor, Math.min(max, Math.floor(width / longest)));
+}

@@ -7,12 +7,13 @@ import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme, type Argb } from '@/core/theme';
 import { AppCard, CARD_OUTLINE } from '@/core/widgets/card';
 import { cssColor, fade } from '@/core/widgets/colors';
-import { fitValue } from '@/core/widgets/fit-value';
+import { fitLabel, fitValue } from '@/core/widgets/fit-value';
 
 /**
  * A key figure: icon in a tinted box, the value in `color`, the label below; tappable with `onPress`.
  * The value is always shown whole: smaller in a narrow tile, and on more lines below the floor size;
- * the label takes up to two lines ("Admissions waiting" in a 320-wide phone's tile).
+ * the label takes up to two lines ("Admissions waiting" in a 320-wide phone's tile), smaller where
+ * its longest word would not fit a line ("Attendance" in a fourth of one).
  * `width` is the tile's own width where its grid knows it from the window's: the value is then
  * fitted and drawn in the tile's first render instead of once the tile has been laid out (the
  * layout still corrects it where the guess was wrong).
@@ -40,6 +41,7 @@ export function StatTile({
   // at full size first.
   const room = measured ?? guessed;
   const fitted = fitValue(value, room ?? 0);
+  const labelSize = fitLabel(label, room ?? 0);
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.floor(e.nativeEvent.layout.width);
     if (w !== room) setMeasured(w);
@@ -68,7 +70,7 @@ export function StatTile({
         {`${fitted.lines.join('\n')} `}
       </Text>
       <Text
-        style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
+        style={[styles.label, { color: theme.colors.onSurfaceVariant, fontSize: labelSize }]}
         numberOfLines={2}
         ellipsizeMode="tail"
       >
@@ -96,5 +98,5 @@ const styles = StyleSheet.create({
   },
   measuring: { opacity: 0 },
   value: { fontWeight: '900' },
-  label: { fontSize: 12, fontWeight: '600', marginTop: 2 },
+  label: { fontWeight: '600', marginTop: 2 },
 });

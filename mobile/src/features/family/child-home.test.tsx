@@ -122,6 +122,22 @@ describe('ChildHomeScreen key figures', () => {
       }),
   );
 
+  // "Attendance" is the longest word of both rows: in a 320-wide window at 12 it would break.
+  it.each([
+    [412, 860, 12, 12],
+    [320, 640, 10, 11],
+  ])(
+    'draws the labels at %i × %i with their longest word on a line (figure %i, page tile %i)',
+    (width, height, figure, tile) =>
+      inWindow(width, height, async () => {
+        await open(admin, '/s/1', { '/students/1': home({ kpis: { fee_due: 2435.25 } }) });
+        const sizes = screen
+          .getAllByText('Attendance', { exact: true })
+          .map((n) => StyleSheet.flatten(n.props.style).fontSize);
+        expect(sizes).toEqual([figure, tile]);
+      }),
+  );
+
   it("opens the pages of the document's id from the figures and of the route's id from the tiles", async () => {
     const app = await open(admin, '/s/7', { '/students/7': home({ id: 1 }) });
     await fireEvent.press(screen.getByLabelText('94% Attendance'));

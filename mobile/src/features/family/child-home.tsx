@@ -21,6 +21,7 @@ import { InfoRow } from '@/core/widgets/info-row';
 import { needsRefreshButton, RefreshAffordance, useRefreshControl } from '@/core/widgets/refresh';
 import { SectionCard } from '@/core/widgets/section-card';
 import { useColumnWidth } from '@/core/widgets/column';
+import { fitLabel } from '@/core/widgets/fit-value';
 import { StatTile } from '@/core/widgets/stat-tile';
 import { useAppTheme } from '@/core/theme';
 import { PageFrame } from '@/features/common/page-frame';
@@ -212,6 +213,7 @@ function HomeContent({
   // Known from the window's width, so that each tile draws its value fitted in its first render.
   const figureWidth =
     (column - 2 * PAGE_PADDING + 2 * FIGURE_SPACE) / figures.length - 2 * FIGURE_SPACE;
+  const moduleRoom = (column - 2 * PAGE_PADDING) / MODULES_A_ROW - 2 * MODULE_SPACE;
   const today = l(doc, 'today');
   const history = l(doc, 'history');
   const guardian = session.isStaff ? m(doc, 'guardian') : null;
@@ -273,7 +275,10 @@ function HomeContent({
             <View style={[styles.moduleBox, { backgroundColor: withAlpha(t.color, 0.12) }]}>
               <MaterialCommunityIcons name={t.icon} size={26} color={hex(t.color)} />
             </View>
-            <Text style={styles.moduleLabel} numberOfLines={2}>
+            <Text
+              style={[styles.moduleLabel, { fontSize: fitLabel(t.label, moduleRoom) }]}
+              numberOfLines={2}
+            >
               {t.label}
             </Text>
           </Pressable>
@@ -399,6 +404,8 @@ function Header({
 const muted = hex(AppColors.muted);
 
 const PAGE_PADDING = 16;
+const MODULES_A_ROW = 4;
+const MODULE_SPACE = 4;
 /** Half the space between two key figures. */
 const FIGURE_SPACE = 5;
 
@@ -439,7 +446,12 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', marginHorizontal: -FIGURE_SPACE },
   figure: { flex: 1, paddingHorizontal: FIGURE_SPACE },
   modules: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 14 },
-  module: { width: '25%', alignItems: 'center', paddingHorizontal: 4, minHeight: 48 },
+  module: {
+    width: `${100 / MODULES_A_ROW}%`,
+    alignItems: 'center',
+    paddingHorizontal: MODULE_SPACE,
+    minHeight: 48,
+  },
   pressed: { opacity: 0.7 },
   moduleBox: {
     width: 52,
@@ -449,7 +461,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 6,
   },
-  moduleLabel: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  moduleLabel: { fontWeight: '700', textAlign: 'center' },
   muted: { color: muted },
   class: { flexDirection: 'row', alignItems: 'flex-start' },
   classGap: { marginTop: 10 },

@@ -70,5 +70,5 @@ function DueRow({
 }
 
 const styles = StyleSheet.create({
-  due: { color: hex(AppColors.danger), fontWeight: '800' },
+  due: { color: hex(AppColors.danger), fontWeight: '800', textAlign: 'right' },
 });
