@@ -176,6 +176,9 @@ describe('web build', () => {
       ['/files/a/b', 'rest-9'],
       ['/files', undefined],
       ['/s/12/fees/3', undefined],
+      // One segment "12/fees", as the router reads it, not the fees route.
+      ['/s/12%2Ffees', 'index-7'],
+      ['/s%2F12', undefined],
       ['/s', undefined],
       ['/nowhere', undefined],
       ['/_expo/static/js/app-abc123.js', undefined],

@@ -224,7 +224,9 @@ export function webServer(webDir: string): WebServer {
           .header('Cache-Control', 'no-cache')
           .send(MISSING_BUILD_PAGE);
       }
-      const link = preloadLink(routeChunksFor(await routes(), segments));
+      // The router reads the address a segment at a time: an escaped "/" stays inside its segment.
+      const routeSegments = rawPath.split('/').filter(Boolean).map(decodeURIComponent);
+      const link = preloadLink(routeChunksFor(await routes(), routeSegments));
       if (link) reply.header('Link', link);
       return reply.sendFile('index.html');
     },
