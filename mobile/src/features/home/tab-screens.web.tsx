@@ -18,11 +18,13 @@ type Split<P> = ComponentType<P> & {
  * it has. Not through Suspense: React holds back what a boundary reveals after its fallback for
  * up to 300 ms, which the first content would wait for.
  */
-function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P> {
+export function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P> {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  // The bundle loader throws at once where it cannot fetch a chunk at all (not yet installed): a
+  // failed load like any other, never an exception out of the entry or a render.
   const start = () =>
-    (loading ??= load().then(
+    (loading ??= new Promise<ComponentType<P>>((resolve) => resolve(load())).then(
       (loaded) => (screen = loaded),
       (error: unknown) => {
         // A later showing tries again (a chunk that failed to arrive on a bad network).
