@@ -7,7 +7,7 @@ import type { IconName } from '@/core/widgets/icons';
 import { useAppTheme, type Argb } from '@/core/theme';
 import { AppCard, CARD_OUTLINE } from '@/core/widgets/card';
 import { cssColor, fade } from '@/core/widgets/colors';
-import { fitLabel, fitValue } from '@/core/widgets/fit-value';
+import { fitLabel, fitValue, LABEL_FLOOR, textWidthEm } from '@/core/widgets/fit-value';
 
 /**
  * A key figure: icon in a tinted box, the value in `color`, the label below; tappable with `onPress`.
@@ -83,6 +83,12 @@ export function StatTile({
 const PADDING = 14;
 /** What a tile's outline and padding take from its width. */
 const VALUE_INSET = 2 * (CARD_OUTLINE + PADDING);
+
+/** Whether a tile `width` wide holds each word of `label` on a line at the smallest label size. */
+export function tileHoldsLabel(label: string, width: number): boolean {
+  const longest = Math.max(0, ...label.split(/\s+/).map(textWidthEm));
+  return longest * LABEL_FLOOR <= width - VALUE_INSET;
+}
 
 const styles = StyleSheet.create({
   // A label on two lines makes its tile taller: its neighbours in the row grow to match.

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { fmtMonth } from '@/core/format';
 import {
@@ -9,6 +10,7 @@ import {
 } from '@/features/family/attendance-screen';
 import type { Answer } from '@/test/app-router';
 import { settle } from '@/test/app-router';
+import { inWindow } from '@/test/key-figures';
 import { installNodeTransport } from '@/test/http-server';
 import { closeServers, held, openStudentPage, sent } from '@/test/student-page';
 
@@ -73,6 +75,23 @@ describe('AttendanceScreen', () => {
     // A day without status: the neutral chip.
     expect(screen.getByText('—')).toBeTruthy();
   });
+
+  // At 320 a fourth of the row leaves "Present" too little room at the smallest label size.
+  it.each([
+    [412, 860, 4],
+    [360, 780, 4],
+    [320, 640, 2],
+  ])('at %i × %i draws the count tiles %i a row', (width, height, perRow) =>
+    inWindow(width, height, async () => {
+      await openStudentPage('attendance', AttendanceScreen, { [pathOf(0)]: {} });
+      const bases = ['Present', 'Absent', 'Late', 'Leave'].map(
+        (caption) =>
+          StyleSheet.flatten(screen.getByLabelText(new RegExp(`^${caption}: `)).props.style)
+            .flexBasis,
+      );
+      expect(bases).toEqual(Array(4).fill(perRow === 2 ? '40%' : undefined));
+    }),
+  );
 
   it('shows four zero tiles, 0.0% and "No attendance this month" for an empty month', async () => {
     await openStudentPage('attendance', AttendanceScreen, { [pathOf(0)]: {} });

@@ -14,7 +14,8 @@ import { EmptyState } from '@/core/widgets/empty-state';
 import { IconAction } from '@/core/widgets/icon-action';
 import type { IconName } from '@/core/widgets/icons';
 import { decorative } from '@/core/widgets/icons';
-import { StatTile } from '@/core/widgets/stat-tile';
+import { useColumnWidth } from '@/core/widgets/column';
+import { StatTile, tileHoldsLabel } from '@/core/widgets/stat-tile';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { monthOf, monthPath } from '@/features/common/document-paths';
 import { PageFrame } from '@/features/common/page-frame';
@@ -70,6 +71,7 @@ function MonthView({
 }) {
   const counts = m(doc, 'counts') ?? {};
   const days = l(doc, 'days');
+  const half = !fourInRow(useColumnWidth());
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <View style={styles.monthBar}>
@@ -91,7 +93,7 @@ function MonthView({
             // Read as one figure: "Present: 14".
             <View
               key={c.key}
-              style={styles.tile}
+              style={half ? styles.halfTile : styles.tile}
               accessible
               accessibilityLabel={`${c.caption}: ${count}`}
             >
@@ -129,12 +131,22 @@ function DayCard({ day }: { day: JsonObject }) {
   );
 }
 
+const PAGE_PADDING = 16;
+const TILE_GAP = 8;
+
+/** Four count tiles a row where each caption fits its tile whole; on a narrower phone two. */
+function fourInRow(column: number): boolean {
+  const width = (column - 2 * PAGE_PADDING - 3 * TILE_GAP) / 4;
+  return COUNTS.every((c) => tileHoldsLabel(c.caption, width));
+}
+
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 8 },
+  list: { paddingHorizontal: PAGE_PADDING, paddingTop: 8, paddingBottom: 32, gap: 8 },
   monthBar: { flexDirection: 'row', alignItems: 'center' },
   month: { flex: 1, textAlign: 'center', fontWeight: '800' },
-  tiles: { flexDirection: 'row', gap: 8 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
   tile: { flex: 1, minWidth: 0 },
+  halfTile: { flexGrow: 1, flexBasis: '40%', minWidth: 0 },
   rate: { fontWeight: '800', marginVertical: 8 },
   day: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   dayText: { flex: 1, minWidth: 0 },
