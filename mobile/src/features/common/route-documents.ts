@@ -1,5 +1,7 @@
 // What the screen of each route asks the server for as it mounts, so that the entry can start
-// those requests as soon as the stored session is read, while the route's own code still loads.
+// those requests as soon as the stored session is read, while the route's own code still loads;
+// and which screen that is, where the web build loads it as a chunk of its own, so that the entry
+// starts that too from the same match.
 // Every path comes from the functions the screens themselves call (document-paths.ts); the tests
 // mount each route's real screen and compare what it asks for with this table.
 import type { QueryClient } from '@tanstack/react-query';
