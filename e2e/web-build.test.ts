@@ -340,11 +340,20 @@ test.describe('the screens the home shares with their own routes', () => {
           expect(p.getByRole('heading', { name: mark }).first()).toBeVisible(),
         );
         await context.close();
+        const at = [...bodies].filter(([, code]) => defined(code).includes(screen));
+        // No other of these screens is downloaded: a family's home never fetches the staff
+        // dashboard, nor a teacher's the child's home.
+        expect([...bodies.values()].flatMap(defined)).toEqual([screen]);
+        if (path === '/') {
+          // Whose home it is the answer cannot know: the entry starts the screen's chunk itself,
+          // and it is the one script the answer does not name.
+          expect([...bodies.keys()].filter((p) => !named.has(p))).toEqual(at.map(([p]) => p));
+          return;
+        }
         // Nothing asked for only once a chunk had run, a round trip later.
         expect([...bodies.keys()].filter((p) => !named.has(p))).toEqual([]);
         // The screen shown comes in a chunk of its own that the answer names for the route, not
         // in the chunks every page loads.
-        const at = [...bodies].filter(([, code]) => defined(code).includes(screen));
         expect(at.map(([p]) => linked.includes(p))).toEqual([true]);
       });
     }

@@ -102,10 +102,10 @@ function routeChunks(code) {
  * The screens a route shows at once that the web build loads as chunks of their own
  * (src/features/home/tab-screens.web.tsx), by their module's file name, which names the chunk.
  * Asked for only once the route's chunk has run, they would be a round trip after it; named in
- * the page's answer, they load beside it. The home names the first tab of staff and of families.
+ * the page's answer, they load beside it. Not the home's: which screen it shows depends on who is
+ * signed in, which the answer cannot know, so the app's entry starts that one itself.
  */
 const SCREEN_CHUNKS = {
-  '/': ['dashboard-screen', 'child-home'],
   '/attendance': ['attendance-screens'],
   '/attendance/[id]': ['attendance-screens'],
   '/dues': ['dues-screen'],

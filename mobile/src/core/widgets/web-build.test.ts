@@ -118,8 +118,9 @@ describe('finishing the web build', () => {
       ],
     });
     // The screens split off the home and their routes follow the route's chunk; sign-in and the
-    // fees page show none of them.
-    const screens = ['dashboard-screen-a1', 'child-home-b2', 'attendance-screens-c3'];
+    // fees page show none of them, and the home, whose screen depends on who is signed in, none
+    // either (the app starts its own).
+    const screens = ['attendance-screens-c3', 'child-home-b2', 'dashboard-screen-a1'];
     for (const s of [
       ...screens,
       'students-screen-d4',
@@ -131,16 +132,16 @@ describe('finishing the web build', () => {
     const at = (name: string) => `/_expo/static/js/web/${name}.js`;
     expect(table()).toEqual({
       routes: [
-        { path: '/', chunks: ['/w/index-2.js', at(screens[0]), at(screens[1])] },
-        { path: '/attendance/[id]', chunks: ['/w/[id]-4.js', at(screens[2])] },
+        { path: '/', chunks: ['/w/index-2.js'] },
+        { path: '/attendance/[id]', chunks: ['/w/[id]-4.js', at(screens[0])] },
         { path: '/login', chunks: ['/w/login-6.js'] },
         { path: '/s/[id]/fees', chunks: ['/w/fees-3.js'] },
       ],
     });
     // One of them no longer found where the others are fails the build.
-    rmSync(join(web, `${screens[1]}.js`));
-    expect(() => finish(dir)).toThrow(/No single chunk of the screen child-home for \//);
-    writeFileSync(join(web, `${screens[1]}.js`), 'screen()');
+    rmSync(join(web, `${screens[0]}.js`));
+    expect(() => finish(dir)).toThrow(/No single chunk of the screen attendance-screens for \//);
+    writeFileSync(join(web, `${screens[0]}.js`), 'screen()');
     // An entry whose route context no longer reads as expected fails the build.
     writeFileSync(join(web, 'entry-0a1b.js'), context.replace(/enumerable:!0,get/g, 'get'));
     expect(() => finish(dir)).toThrow(/No route's chunk/);

@@ -1,5 +1,7 @@
 // What the screen of each route asks the server for as it mounts, so that the entry can start
-// those requests as soon as the stored session is read, while the route's own code still loads.
+// those requests as soon as the stored session is read, while the route's own code still loads;
+// and which screen that is, where the web build loads it as a chunk of its own, so that the entry
+// starts that too from the same match.
 // Every path comes from the functions the screens themselves call (document-paths.ts); the tests
 // mount each route's real screen and compare what it asks for with this table.
 import type { QueryClient } from '@tanstack/react-query';
@@ -42,7 +44,7 @@ import {
   TO_GRADE_QUERY,
 } from '@/features/common/document-paths';
 import { shownTab, type TabKind } from '@/features/home/home-tabs';
-import { loadScreenAhead } from '@/features/home/tab-ahead';
+import { loadScreenAhead, type AheadScreen } from '@/features/home/tab-ahead';
 
 /** A route parameter as a decimal integer (optional sign, digits only), or null. */
 export function parseRouteInt(raw: string | string[] | undefined): number | null {
@@ -85,6 +87,8 @@ interface At {
 /** The search text a searchable list takes from the address. */
 const searched = (at: At) => (at.search.get('q') ?? '').trim();
 
+const homeTab = (at: At) => shownTab(at.session, at.search.get('tab')).kind;
+
 /** The body of each home tab, by what the session holds. */
 const HOME_TAB: Record<TabKind, (at: At) => RouteDocument[]> = {
   staffHome: () => [doc(DASHBOARD)],
@@ -106,10 +110,24 @@ const HOME_TAB: Record<TabKind, (at: At) => RouteDocument[]> = {
   more: () => [],
 };
 
-/** Route pattern (":id" a decimal id), and the documents its screen asks for as it mounts. */
-const ROUTES: [string, (at: At) => RouteDocument[]][] = [
-  ['/', (at) => HOME_TAB[shownTab(at.session, at.search.get('tab')).kind](at)],
-  ['/s/:id', (at) => [doc(studentPath(at.id))]],
+/** The screen of each home tab that the web build loads on its own, where it has one. */
+const TAB_SCREEN: Partial<Record<TabKind, AheadScreen>> = {
+  staffHome: 'DashboardScreen',
+  attendance: 'AttendancePickerScreen',
+  teacherHomework: 'TeacherHomeworkScreen',
+  dues: 'DuesScreen',
+  students: 'StudentsScreen',
+  childHome: 'ChildHomeScreen',
+  more: 'MenuScreen',
+};
+
+/**
+ * Route pattern (":id" a decimal id), the documents its screen asks for as it mounts, and the
+ * screen it shows first when that is one the web build loads on its own.
+ */
+const ROUTES: [string, (at: At) => RouteDocument[], ((at: At) => AheadScreen | undefined)?][] = [
+  ['/', (at) => HOME_TAB[homeTab(at)](at), (at) => TAB_SCREEN[homeTab(at)]],
+  ['/s/:id', (at) => [doc(studentPath(at.id))], () => 'ChildHomeScreen'],
   ['/s/:id/fees', (at) => [doc(feesPath(at.id, null))]],
   ['/s/:id/attendance', (at) => [doc(monthPath(at.id, monthOf(at.today)))]],
   ['/s/:id/results', (at) => [doc(studentPagePath(at.id, 'results'))]],
@@ -119,9 +137,9 @@ const ROUTES: [string, (at: At) => RouteDocument[]][] = [
   ['/s/:id/live', (at) => [doc(studentPagePath(at.id, 'live-classes'))]],
   ['/s/:id/exams', (at) => [doc(studentPagePath(at.id, 'exams'))]],
   ['/s/:id/leaves', (at) => [doc(studentPagePath(at.id, 'leaves'))]],
-  ['/students', (at) => [firstPage(STUDENTS, undefined, searched(at))]],
-  ['/dues', (at) => [firstPage(FEES_DUE, undefined, searched(at))]],
-  ['/attendance', HOME_TAB.attendance],
+  ['/students', (at) => [firstPage(STUDENTS, undefined, searched(at))], () => 'StudentsScreen'],
+  ['/dues', (at) => [firstPage(FEES_DUE, undefined, searched(at))], () => 'DuesScreen'],
+  ['/attendance', HOME_TAB.attendance, () => 'AttendancePickerScreen'],
   [
     '/attendance/:id',
     (at) => [
@@ -132,9 +150,10 @@ const ROUTES: [string, (at: At) => RouteDocument[]][] = [
         params: sheetQuery(at.id, at.today),
       },
     ],
+    () => 'AttendanceSheetScreen',
   ],
   ['/marks', () => [doc(EXAM_TERMS), doc(CLASSES)]],
-  ['/homework', HOME_TAB.teacherHomework],
+  ['/homework', HOME_TAB.teacherHomework, () => 'TeacherHomeworkScreen'],
   ['/homework/new', () => [doc(CLASSES)]],
   ['/homework/:id', (at) => [doc(homeworkPath(at.id))]],
   ['/admissions', (at) => [firstPage(ADMISSIONS, undefined, searched(at))]],
@@ -145,34 +164,47 @@ const ROUTES: [string, (at: At) => RouteDocument[]][] = [
   ['/events', () => [doc(EVENTS)]],
 ];
 
-const MATCHERS = ROUTES.map(([pattern, documents]) => {
+const MATCHERS = ROUTES.map(([pattern, documents, screen]) => {
   const source = pattern === '/' ? '' : pattern.replace(':id', '([^/]+)');
-  return { re: new RegExp(`^${source}/?$`), documents };
+  return { re: new RegExp(`^${source}/?$`), documents, screen };
 });
+
+/** What the screen at an address asks for as it mounts, and which screen that is. */
+export interface RouteAhead {
+  documents: RouteDocument[];
+  /** The screen it shows first, when the web build loads that one on its own. */
+  screen?: AheadScreen;
+}
 
 /**
  * What the screen at `address` ("/s/1/fees", "/?tab=2") asks for as it mounts in `session`:
  * nothing unless signed in, nothing for an address no screen of the table shows.
  */
-export function routeDocuments(
-  session: SessionState,
-  address: string,
-  today = new Date(),
-): RouteDocument[] {
-  if (session.status !== 'signedIn') return [];
+export function routeAhead(session: SessionState, address: string, today = new Date()): RouteAhead {
+  if (session.status !== 'signedIn') return { documents: [] };
   const url = new URL(address, 'http://app.invalid');
-  for (const { re, documents } of MATCHERS) {
+  for (const { re, documents, screen } of MATCHERS) {
     const match = re.exec(url.pathname);
     if (!match) continue;
     let id = 0;
     if (match[1] !== undefined) {
       const parsed = parseRouteInt(decoded(match[1]));
-      if (parsed === null) return [];
+      if (parsed === null) return { documents: [] };
       id = parsed;
     }
-    return documents({ id, search: url.searchParams, session, today });
+    const at = { id, search: url.searchParams, session, today };
+    return { documents: documents(at), screen: screen?.(at) };
   }
-  return [];
+  return { documents: [] };
+}
+
+/** The documents of `routeAhead`. */
+export function routeDocuments(
+  session: SessionState,
+  address: string,
+  today = new Date(),
+): RouteDocument[] {
+  return routeAhead(session, address, today).documents;
 }
 
 function decoded(segment: string): string {
@@ -185,7 +217,11 @@ function decoded(segment: string): string {
 
 /** Starts the documents of the screen at `address` through the app's query cache. */
 export function loadRouteDocuments(client: QueryClient, session: SessionState, address: string) {
-  for (const d of routeDocuments(session, address)) {
+  loadDocuments(client, routeDocuments(session, address));
+}
+
+function loadDocuments(client: QueryClient, documents: RouteDocument[]) {
+  for (const d of documents) {
     if (d.kind === 'doc') loadDocAhead(client, d.path);
     else loadKeptAhead(client, d.key, () => sessionProvider().api.get(d.path, d.params));
   }
@@ -200,8 +236,9 @@ function loadWhenRead(
   if (address === null) return undefined;
   const start = (state: SessionState) => {
     if (state.status === 'loading') return false;
-    loadRouteDocuments(client, state, address);
-    loadScreenAhead(state, address);
+    const ahead = routeAhead(state, address);
+    loadDocuments(client, ahead.documents);
+    loadScreenAhead(ahead.screen);
     return true;
   };
   if (start(controller.getState())) return undefined;

@@ -1,6 +1,7 @@
 import { ServerConfig } from '@/core/api-client';
 import type { JsonObject } from '@/core/json';
 import { SessionState, type SessionStatus } from '@/core/session';
+import { routeAhead } from '@/features/common/route-documents';
 import { loadScreenAhead } from '@/features/home/tab-ahead';
 
 const SCREENS = [
@@ -45,7 +46,7 @@ describe('the screen loaded ahead', () => {
     ['a route of none of them', admin, '/marks', []],
     ['signed out', session({}, 'signedOut'), '/', []],
   ])('%s', (_, state, address, expected) => {
-    loadScreenAhead(state, address);
+    loadScreenAhead(routeAhead(state, address).screen);
     expect(loaded()).toEqual(expected);
   });
 });
