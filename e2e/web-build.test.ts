@@ -237,19 +237,26 @@ test.describe("a route's own chunk", () => {
         priorities.set(path, e.request.initialPriority);
     });
     const res = await page.goto(school.url + '/s/1/fees');
-    const [, chunk] =
-      /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(res?.headers().link ?? '') ??
-      [];
+    // The route's chunk first, then the shared chunks it comes with.
+    const links = (res?.headers().link ?? '').split(', ');
+    const [chunk, ...shared] = links.map(
+      (l) => /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(l)?.[1],
+    );
     expect(chunk).toMatch(/^\/_expo\/static\/js\/web\/fees-[0-9a-f]+\.js$/);
+    for (const s of shared) expect(s).toMatch(/^\/_expo\/static\/js\/web\/__shared-[0-9a-f]+\.js$/);
     await expect(page.getByRole('button', { name: 'Money receipt' }).first()).toBeVisible();
     // The router's request for it is answered by the preload, not sent a second time.
     const fetched = await page.evaluate(
-      (path) =>
-        performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path)
-          .length,
-      chunk,
+      (paths) =>
+        paths.map(
+          (path) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => new URL(e.name).pathname === path).length,
+        ),
+      [chunk!, ...shared.map(String)],
     );
-    expect(fetched).toBe(1);
+    expect(fetched).toEqual([chunk, ...shared].map(() => 1));
     // The page's preloads (the layouts' chunks, the route's) go as its deferred scripts do: a
     // script at high priority is counted among what Lighthouse's first paint waits for.
     expect(priorities.get(chunk)).toBe('Low');
