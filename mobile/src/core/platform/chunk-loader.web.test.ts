@@ -47,15 +47,19 @@ describe('a chunk loaded with the shared chunks it needs', () => {
     expect(done).toHaveBeenCalled();
   });
 
-  it('never runs the chunk when a shared one fails, and loads both on the next try', async () => {
+  it('asks a failed chunk once more, and never runs the chunk while a shared one is missing', async () => {
     const f = fakeLoader();
     const loader = withSharedChunks(f.load, NEEDS, jest.fn());
     const first = loader('/marks.js').catch((e: Error) => e);
     await f.settle('/a.js', new Error('offline'));
+    await f.settle('/a.js', new Error('offline'));
     expect(await first).toEqual(new Error('offline'));
     expect(f.ran).toEqual([]);
+    // A preload lost once: the second ask brings it.
     const second = loader('/marks.js');
+    await f.settle('/a.js', new Error('reset'));
     await f.settle('/a.js');
+    await f.settle('/marks.js', new Error('reset'));
     await f.settle('/marks.js');
     await second;
     expect(f.ran).toEqual(['/a.js', '/marks.js']);

@@ -12,16 +12,19 @@ export function withSharedChunks(
   needs: Needs,
   fetchAhead: (path: string) => void,
 ): Load {
+  // Once more on a failure: a script tag takes a failed preload's answer without a request of
+  // its own, so the page's preload lost on a bad network would otherwise fail the route for good.
+  const tried = (path: string) => load(path).catch(() => load(path));
   const loaded = new Set<string>();
   const loadShared = (path: string) =>
-    load(path).then(() => {
+    tried(path).then(() => {
       loaded.add(path);
     });
   return (path) => {
     const shared = needs[path] ?? [];
-    if (shared.every((p) => loaded.has(p))) return load(path);
+    if (shared.every((p) => loaded.has(p))) return tried(path);
     fetchAhead(path);
-    return Promise.all(shared.map(loadShared)).then(() => load(path));
+    return Promise.all(shared.map(loadShared)).then(() => tried(path));
   };
 }
 
@@ -39,12 +42,8 @@ function preloadScript(path: string): void {
 const scope = globalThis as Record<string, unknown>;
 const name = `${(scope.__METRO_GLOBAL_PREFIX__ as string | undefined) ?? ''}__loadBundleAsync`;
 const load = scope[name];
-const needs = scope.__chunkNeeds;
-if (
-  typeof load === 'function' &&
-  needs &&
-  typeof needs === 'object' &&
-  typeof document !== 'undefined'
-) {
-  scope[name] = withSharedChunks(load as Load, needs as Needs, preloadScript);
+// A build without shared chunks (the development server's) has no table.
+const needs = (scope.__chunkNeeds ?? {}) as Needs;
+if (typeof load === 'function' && typeof document !== 'undefined') {
+  scope[name] = withSharedChunks(load as Load, needs, preloadScript);
 }
