@@ -240,7 +240,7 @@ test.describe("a route's own chunk", () => {
     // The route's chunk first, then the shared chunks it comes with.
     const links = (res?.headers().link ?? '').split(', ');
     const [chunk, ...shared] = links.map(
-      (l) => /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(l)?.[1],
+      (l) => /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(l)?.[1] ?? l,
     );
     expect(chunk).toMatch(/^\/_expo\/static\/js\/web\/fees-[0-9a-f]+\.js$/);
     for (const s of shared) expect(s).toMatch(/^\/_expo\/static\/js\/web\/__shared-[0-9a-f]+\.js$/);
@@ -254,7 +254,7 @@ test.describe("a route's own chunk", () => {
               .getEntriesByType('resource')
               .filter((e) => new URL(e.name).pathname === path).length,
         ),
-      [chunk!, ...shared.map(String)],
+      [chunk, ...shared],
     );
     expect(fetched).toEqual([chunk, ...shared].map(() => 1));
     // The page's preloads (the layouts' chunks, the route's) go as its deferred scripts do: a
