@@ -182,6 +182,8 @@ function splitCommonIn(dir, files, table) {
     ...FIRST_SCREENS.flatMap((name) => named(new RegExp(`/${name}-[0-9a-f]+\\.js$`))),
   ];
   const { common, shared, needs } = splitCommon({ commonPath, chunks, keepFor });
+  // Nothing only later routes run (the bench's skeleton): the build stays as it was.
+  if (shared.length === 0) return {};
   unlinkSync(fileOf(commonPath));
   for (const c of [common, ...shared]) writeFileSync(fileOf(c.path), c.code);
   const index = join(dir, 'index.html');

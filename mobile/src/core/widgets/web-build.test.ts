@@ -247,6 +247,14 @@ describe('the modules only later routes run, out of the chunk every page loads',
     });
   });
 
+  it('leaves a build alone where nothing is for later routes only (the bench skeleton)', () => {
+    writeFileSync(join(web(), 'fees-3.js'), define(12, [31]));
+    writeFileSync(join(web(), 'marks-4.js'), define(13, [30]));
+    const { common, shared } = run();
+    expect([common, shared]).toEqual(['__common-00.js', []]);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`src="${at(common)}"`);
+  });
+
   it('fails the build on a module defined nowhere, and on a build finished twice', () => {
     writeFileSync(join(web(), 'marks-4.js'), define(13, [32, 77]));
     expect(() => finish(dir)).toThrow(/Module 77 is defined in no chunk/);
