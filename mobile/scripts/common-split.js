@@ -9,8 +9,11 @@ const { parse } = require('@babel/parser');
 
 /** The global the table is read from; a Metro module would need an id of its own. */
 const NEEDS_GLOBAL = '__chunkNeeds';
-/** A group smaller than this is merged with another: a request costs more than a few bytes. */
-const MIN_GROUP_BYTES = 4096;
+/**
+ * A group smaller than this is merged with another: on HTTP/1.1 a route's extra requests queue
+ * behind the page's own six, and all the later routes share is about 15 KB compressed.
+ */
+const MIN_GROUP_BYTES = 8192;
 
 const bytesOf = (g) => g.modules.reduce((n, m) => n + m.end - m.start, 0);
 
