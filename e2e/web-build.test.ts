@@ -237,19 +237,26 @@ test.describe("a route's own chunk", () => {
         priorities.set(path, e.request.initialPriority);
     });
     const res = await page.goto(school.url + '/s/1/fees');
-    const [, chunk] =
-      /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(res?.headers().link ?? '') ??
-      [];
+    // The route's chunk first, then the shared chunks it comes with.
+    const links = (res?.headers().link ?? '').split(', ');
+    const [chunk, ...shared] = links.map(
+      (l) => /^<([^>]+)>; rel=preload; as=script; fetchpriority=low$/.exec(l)?.[1] ?? l,
+    );
     expect(chunk).toMatch(/^\/_expo\/static\/js\/web\/fees-[0-9a-f]+\.js$/);
+    for (const s of shared) expect(s).toMatch(/^\/_expo\/static\/js\/web\/__shared-[0-9a-f]+\.js$/);
     await expect(page.getByRole('button', { name: 'Money receipt' }).first()).toBeVisible();
     // The router's request for it is answered by the preload, not sent a second time.
     const fetched = await page.evaluate(
-      (path) =>
-        performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path)
-          .length,
-      chunk,
+      (paths) =>
+        paths.map(
+          (path) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => new URL(e.name).pathname === path).length,
+        ),
+      [chunk, ...shared],
     );
-    expect(fetched).toBe(1);
+    expect(fetched).toEqual([chunk, ...shared].map(() => 1));
     // The page's preloads (the layouts' chunks, the route's) go as its deferred scripts do: a
     // script at high priority is counted among what Lighthouse's first paint waits for.
     expect(priorities.get(chunk)).toBe('Low');
@@ -404,4 +411,59 @@ test.describe('feedback', () => {
       })
       .toBe(true);
   });
+});
+
+test.describe('the shared chunks a route needs', () => {
+  const SCRIPT = /\/_expo\/static\/js\/web\/(fees|__shared)-[0-9a-f]+\.js$/;
+
+  test('come with its chunk on client navigation: fetched side by side, each once', async ({
+    page,
+    school,
+  }) => {
+    await signIn(page, school, 'parent');
+    await expect(tab(page, 'Home')).toBeVisible();
+    const sent: string[] = [];
+    const done: string[] = [];
+    page.on('request', (r) => {
+      if (SCRIPT.test(r.url())) sent.push(new URL(r.url()).pathname);
+    });
+    page.on('requestfinished', (r) => {
+      if (SCRIPT.test(r.url())) done.push(new URL(r.url()).pathname);
+    });
+    // Held until every one of them is asked for: a chunk asked for only after another is in
+    // would never be released.
+    const held: (() => void)[] = [];
+    await page.route(SCRIPT, (route) => {
+      held.push(() => void route.continue());
+    });
+    await page.getByRole('button', { name: 'Fees', exact: true }).first().click();
+    await expect
+      .poll(() => sent.some((p) => p.includes('/fees-')) && held.length)
+      .toBeGreaterThan(1);
+    expect(done).toEqual([]);
+    for (const release of held) release();
+    await expect(page.getByRole('button', { name: 'Money receipt' }).first()).toBeVisible();
+    expect(sent.filter((p) => p.includes('/__shared-')).length).toBeGreaterThan(0);
+    expect(new Set(sent).size).toBe(sent.length);
+  });
+
+  for (const [what, refused] of [
+    ['its own chunk', /\/fees-[0-9a-f]+\.js$/],
+    ['a shared chunk', /\/__shared-[0-9a-f]+\.js$/],
+  ] as const) {
+    test(`whose preload was lost (${what}) are asked again and the route shows whole`, async ({
+      page,
+      school,
+    }) => {
+      await signIn(page, school, 'parent');
+      await expect(tab(page, 'Home')).toBeVisible();
+      let asked = 0;
+      await page.route(refused, (route) =>
+        asked++ === 0 ? route.abort('connectionreset') : route.continue(),
+      );
+      await page.goto(school.url + '/s/1/fees');
+      await expect(page.getByRole('button', { name: 'Money receipt' }).first()).toBeVisible();
+      expect(asked).toBeGreaterThan(1);
+    });
+  }
 });

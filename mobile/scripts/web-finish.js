@@ -4,9 +4,10 @@
 // written for the server, which names them in the page's answer (ROUTE_TABLE); and every
 // file worth it gets brotli and gzip copies beside it, which the server sends to browsers that
 // accept them (it never compresses these files itself).
-const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
+const { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } = require('node:fs');
 const { join, relative, sep } = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
+const { NEEDS_GLOBAL, splitCommon } = require('./common-split.js');
 
 /** The icon set's font family, as @expo/vector-icons registers it. */
 const ICON_FAMILY = 'material-community';
@@ -141,7 +142,7 @@ function chunkPaths(dir, files) {
 }
 
 /** The table of every route's chunks, from the build's entry (none in a build without routes). */
-function writeRouteTable(dir, files) {
+function routeTable(dir, files) {
   const routes = [];
   let entries = 0;
   for (const f of files.filter((f) => /[\\/]entry-[0-9a-f]+\.js$/.test(f))) {
@@ -154,8 +155,50 @@ function writeRouteTable(dir, files) {
   if (entries > 0 && routes.length === 0) {
     throw new Error("No route's chunk found in the entry's route context.");
   }
-  const table = withScreenChunks(routes, chunkPaths(dir, files));
-  writeFileSync(join(dir, ROUTE_TABLE), JSON.stringify({ routes: table }, null, 1) + '\n');
+  return withScreenChunks(routes, chunkPaths(dir, files));
+}
+
+/** The routes the app opens on: sign-in, and the home with each role's first tab. */
+const FIRST_ROUTES = ['/', '/login'];
+const FIRST_SCREENS = ['dashboard-screen', 'child-home'];
+
+/**
+ * Splits `__common` (common-split.js) and names its new file in the page; returns, for each
+ * chunk, the shared chunks it comes with (none in a build without `__common`).
+ */
+function splitCommonIn(dir, files, table) {
+  const scripts = chunkPaths(dir, files);
+  const commonPath = scripts.find((c) => /\/__common-[0-9a-f]+\.js$/.test(c));
+  const fileOf = (c) => join(dir, ...c.split('/').filter(Boolean));
+  if (!commonPath) return {};
+  const chunks = Object.fromEntries(scripts.map((c) => [c, readFileSync(fileOf(c), 'utf8')]));
+  if (chunks[commonPath].includes(`globalThis.${NEEDS_GLOBAL}=`)) {
+    throw new Error('This build was finished before.');
+  }
+  const named = (re) => scripts.filter((c) => re.test(c));
+  const keepFor = [
+    ...named(/\/(entry|_layout)-[0-9a-f]+\.js$/),
+    ...table.filter((r) => FIRST_ROUTES.includes(r.path)).flatMap((r) => r.chunks),
+    ...FIRST_SCREENS.flatMap((name) => named(new RegExp(`/${name}-[0-9a-f]+\\.js$`))),
+  ];
+  const { common, shared, needs } = splitCommon({ commonPath, chunks, keepFor });
+  // Nothing only later routes run (the bench's skeleton): the build stays as it was.
+  if (shared.length === 0) return {};
+  unlinkSync(fileOf(commonPath));
+  for (const c of [common, ...shared]) writeFileSync(fileOf(c.path), c.code);
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(`"${commonPath}"`)) throw new Error('The page does not name __common.');
+  writeFileSync(index, html.replace(`"${commonPath}"`, `"${common.path}"`));
+  return needs;
+}
+
+/** Each route's chunks followed by the shared chunks they come with. */
+function withSharedChunks(table, needs) {
+  return table.map(({ path, chunks }) => ({
+    path,
+    chunks: [...new Set([...chunks, ...chunks.flatMap((c) => needs[c] ?? [])])],
+  }));
 }
 
 /** Writes `file.br` and `file.gz` when they are smaller than `file`. */
@@ -173,6 +216,9 @@ function compressBeside(file) {
 }
 
 function finish(dir) {
+  const built = filesBelow(dir).filter((f) => !/\.(br|gz)$/.test(f));
+  const table = routeTable(dir, built);
+  const needs = built.includes(join(dir, 'index.html')) ? splitCommonIn(dir, built, table) : {};
   const files = filesBelow(dir).filter((f) => !/\.(br|gz)$/.test(f));
   const font = files.find((f) => /[\\/]MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(f));
   const index = join(dir, 'index.html');
@@ -183,7 +229,8 @@ function finish(dir) {
     const layouts = files.filter((f) => /[\\/]_layout-[0-9a-f]+\.js$/.test(f)).map(url);
     writeFileSync(index, withLayoutPreloads(html, layouts.sort()));
   }
-  writeRouteTable(dir, files);
+  const routes = withSharedChunks(table, needs);
+  writeFileSync(join(dir, ROUTE_TABLE), JSON.stringify({ routes }, null, 1) + '\n');
   for (const f of files) {
     if (COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES) compressBeside(f);
   }

@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -145,6 +153,115 @@ describe('finishing the web build', () => {
     // An entry whose route context no longer reads as expected fails the build.
     writeFileSync(join(web, 'entry-0a1b.js'), context.replace(/enumerable:!0,get/g, 'get'));
     expect(() => finish(dir)).toThrow(/No route's chunk/);
+  });
+});
+
+describe('the modules only later routes run, out of the chunk every page loads', () => {
+  let dir: string;
+  const web = () => join(dir, '_expo', 'static', 'js', 'web');
+  const at = (name: string) => `/_expo/static/js/web/${name}`;
+  const define = (id: number, deps: number[], size = 10) =>
+    `__d(function(g,r,i,a,m,e,d){${'x();'.repeat(size)}},${id},[${deps}]);`;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'common-split-'));
+    mkdirSync(web(), { recursive: true });
+    const page = `<!doctype html><html><head></head><body><script src="${at('__common-00.js')}" defer></script></body></html>`;
+    writeFileSync(join(dir, 'index.html'), page);
+    const routes: [string, string][] = [
+      ['login.tsx', 'login-1.js'],
+      ['(app)/index.tsx', 'index-2.js'],
+      ['(app)/fees.tsx', 'fees-3.js'],
+      ['(app)/marks.tsx', 'marks-4.js'],
+      ['_layout.tsx', '_layout-5.js'],
+    ];
+    const entry =
+      '__d(function(g,r,i,a,m,e,d){const t=Object.defineProperties({},{' +
+      routes
+        .map(([f], k) => `"./${f}":{enumerable:!0,get:()=>r(d[0])(d[${k + 1}],d.paths)}`)
+        .join(',') +
+      '});m.exports=t},2,{"0":3,' +
+      routes.map((_, k) => `"${k + 1}":${10 + k}`).join(',') +
+      ',"paths":{' +
+      routes.map(([, c], k) => `"${10 + k}":"${at(c)}"`).join(',') +
+      '}});';
+    writeFileSync(
+      join(web(), 'entry-0a.js'),
+      `${define(1, [30])}\n${define(3, [])}\n${entry}\n__r(2);\n`,
+    );
+    writeFileSync(join(web(), 'login-1.js'), define(10, [31]));
+    writeFileSync(join(web(), 'index-2.js'), define(11, [31]));
+    writeFileSync(join(web(), 'fees-3.js'), define(12, [32, 35]));
+    writeFileSync(join(web(), 'marks-4.js'), define(13, [32]));
+    writeFileSync(join(web(), '_layout-5.js'), define(14, [30]));
+    // 30: the entry's; 31: the first screens'; 32 (and 33, which it needs): fees' and marks';
+    // 35: fees' alone, small; 34: nobody's; (32's null: an optional require that found nothing).
+    writeFileSync(
+      join(web(), '__common-00.js'),
+      [
+        define(30, []),
+        define(31, [30]),
+        define(32, [33, null as unknown as number], 1200),
+        define(33, []),
+        define(34, []),
+        define(35, [30]),
+      ].join('\n') + '\n',
+    );
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const run = () => {
+    finish(dir);
+    const files = readdirSync(web());
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    const ids = (f: string) =>
+      [...readFileSync(join(web(), f), 'utf8').matchAll(/\},(\d+),[[{]/g)].map((m) => Number(m[1]));
+    const common = scripts.find((f) => f.startsWith('__common-'))!;
+    const shared = scripts.filter((f) => f.startsWith('__shared-'));
+    const table = JSON.parse(readFileSync(join(dir, ROUTE_TABLE), 'utf8')).routes as {
+      path: string;
+      chunks: string[];
+    }[];
+    return { common, shared, ids, table, scripts };
+  };
+
+  it('keeps what the entry, layouts and first screens reach; the rest comes with the routes that need it', () => {
+    const { common, shared, ids, table, scripts } = run();
+    expect(scripts).not.toContain('__common-00.js');
+    expect(common).toMatch(/^__common-[0-9a-f]{32}\.js$/);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`src="${at(common)}"`);
+    expect(ids(common).sort()).toEqual([30, 31, 34]);
+    // 35 alone is too small for a request of its own: it goes with 32 and 33.
+    expect(shared).toHaveLength(1);
+    expect(ids(shared[0]).sort()).toEqual([32, 33, 35]);
+    const chunksOf = (path: string) => table.find((r) => r.path === path)!.chunks;
+    expect(chunksOf('/fees')).toEqual([at('fees-3.js'), at(shared[0])]);
+    expect(chunksOf('/marks')).toEqual([at('marks-4.js'), at(shared[0])]);
+    expect(chunksOf('/login')).toEqual([at('login-1.js')]);
+    expect(chunksOf('/')).toEqual([at('index-2.js')]);
+    // The bundle loader's table, for client-side navigation.
+    const needs = readFileSync(join(web(), common), 'utf8').match(
+      /globalThis\.__chunkNeeds=(.*);/,
+    )![1];
+    expect(JSON.parse(needs)).toEqual({
+      [at('fees-3.js')]: [at(shared[0])],
+      [at('marks-4.js')]: [at(shared[0])],
+    });
+  });
+
+  it('leaves a build alone where nothing is for later routes only (the bench skeleton)', () => {
+    writeFileSync(join(web(), 'fees-3.js'), define(12, [31]));
+    writeFileSync(join(web(), 'marks-4.js'), define(13, [30]));
+    const { common, shared } = run();
+    expect([common, shared]).toEqual(['__common-00.js', []]);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`src="${at(common)}"`);
+  });
+
+  it('fails the build on a module defined nowhere, and on a build finished twice', () => {
+    writeFileSync(join(web(), 'marks-4.js'), define(13, [32, 77]));
+    expect(() => finish(dir)).toThrow(/Module 77 is defined in no chunk/);
+    writeFileSync(join(web(), 'marks-4.js'), define(13, [32]));
+    finish(dir);
+    expect(() => finish(dir)).toThrow(/finished before/);
   });
 });
 

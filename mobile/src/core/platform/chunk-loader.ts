@@ -1,0 +1,2 @@
+// Phones load the whole app at once: no chunk comes with others there.
+export {};
