@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardSticky } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
+import { AppBarHeader } from '@/core/widgets/app-bar';
 import { IconAction } from '@/core/widgets/icon-action';
 import { SnackbarLift } from '@/core/widgets/snackbar-lift';
 
@@ -42,7 +43,7 @@ export function PageFrame({
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
+      <AppBarHeader>
         <IconAction
           icon="arrow-left"
           label="Back"
@@ -52,7 +53,7 @@ export function PageFrame({
         />
         <Appbar.Content title={title} titleStyle={app.appBar.title} />
         {actions}
-      </Appbar.Header>
+      </AppBarHeader>
       <View style={[styles.body, { paddingBottom: bottomBar ? 0 : bottom }]}>{children}</View>
       {bottomBar ? (
         <SnackbarLift>

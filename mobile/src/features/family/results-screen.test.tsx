@@ -1,4 +1,5 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/core/json';
 import { saveToTemp } from '@/core/platform/files';
@@ -98,6 +99,11 @@ describe('ResultsScreen', () => {
       ['English', 81],
       ['Physics', 28],
     ]);
+    // Filled in the render that shows them: nothing is laid out under test, so a bar that waits
+    // for its own layout (or fades in) shows empty here.
+    expect(
+      screen.getAllByTestId('share-bar-fill').map((n) => StyleSheet.flatten(n.props.style).width),
+    ).toEqual(['80.5%', '28%']);
     // The result without overall figures: its title only, no chip and no figures.
     expect(screen.getByText('Class test')).toBeTruthy();
     expect(screen.getAllByText('GPA')).toHaveLength(2);

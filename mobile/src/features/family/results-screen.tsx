@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { openPdf } from '@/core/doc';
 import { b, d, dOrNull, iOrNull, l, m, s, type JsonObject } from '@/core/json';
@@ -7,6 +7,7 @@ import { AppColors, hex, useAppTheme, withAlpha } from '@/core/theme';
 import { useScreen } from '@/core/widgets/dialogs';
 import { IconAction } from '@/core/widgets/icon-action';
 import { SectionCard } from '@/core/widgets/section-card';
+import { ShareBar } from '@/core/widgets/share-bar';
 import { StatusChip } from '@/core/widgets/status-chip';
 import { fixed } from '@/features/family/fixed';
 import { _list, _StudentPart } from '@/features/family/student-part';
@@ -126,16 +127,7 @@ function SubjectRow({ subject }: { subject: JsonObject }) {
         <Text style={styles.subjectText}>{s(subject, 'text')}</Text>
       </View>
       {share !== null ? (
-        <ProgressBar
-          progress={share}
-          color={hex(color)}
-          accessibilityLabel={name}
-          // react-native-web drops accessibilityValue: the browser gets the value here.
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(share * 100)}
-          style={styles.bar}
-        />
+        <ShareBar share={share} color={hex(color)} label={name} style={styles.bar} />
       ) : null}
     </View>
   );

@@ -11,6 +11,7 @@ import type { SessionState } from '@/core/session';
 import { useAppTheme } from '@/core/theme';
 import { ApiImage } from '@/core/widgets/api-image';
 import { EmptyState } from '@/core/widgets/empty-state';
+import { AppBarHeader } from '@/core/widgets/app-bar';
 import { IconAction } from '@/core/widgets/icon-action';
 import { chooseTab, clampTab, homeTabs, type HomeTab } from '@/features/home/home-tabs';
 import {
@@ -59,7 +60,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
 
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: app.appBar.background }} elevated={false}>
+      <AppBarHeader>
         {logo !== '' ? (
           <View style={styles.logo} role="img" aria-label="School logo">
             <ApiImage url={logo} width={30} height={30} fit="contain" />
@@ -78,7 +79,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
             onPress={() => router.push('/notices')}
           />
         ) : null}
-      </Appbar.Header>
+      </AppBarHeader>
       <View style={styles.body}>
         <TabBody tab={current} session={session} onOpen={(path) => router.push(path)} />
       </View>

@@ -184,7 +184,7 @@ export function MarksEntryScreen() {
     [parts],
   );
 
-  const load = async () => {
+  const load = useCallback(async () => {
     if (termId === null || sectionId === null || subjectId === null) return;
     const sheet = await runAction(screen, () =>
       screen.api().get('/marks/sheet', {
@@ -204,7 +204,7 @@ export function MarksEntryScreen() {
       absent.set(id, b(st, 'absent'));
     }
     setLoaded({ sheet, texts, absent });
-  };
+  }, [screen, termId, sectionId, subjectId, partId]);
 
   const save = async () => {
     if (!loaded || locked || termId === null || sectionId === null || subjectId === null) return;
@@ -317,15 +317,7 @@ export function MarksEntryScreen() {
           }}
         />
       ) : null}
-      <Button
-        mode="outlined"
-        icon="download"
-        accessibilityLabel="Load students"
-        onPress={() => void load()}
-        {...look}
-      >
-        Load students
-      </Button>
+      <LoadButton onLoad={load} />
       {loaded ? (
         <Text style={styles.heading} accessibilityRole="header">
           {sheetHeading(loaded.sheet)}
@@ -397,6 +389,23 @@ export function MarksEntryScreen() {
     </PageFrame>
   );
 }
+
+// Drawn again only when the choice it loads changes: a Paper button works its colours out on every
+// render, and the screen renders once for each list it waits for.
+const LoadButton = memo(function LoadButton({ onLoad }: { onLoad: () => Promise<void> }) {
+  const look = buttonLook(useAppTheme());
+  return (
+    <Button
+      mode="outlined"
+      icon="download"
+      accessibilityLabel="Load students"
+      onPress={() => void onLoad()}
+      {...look}
+    >
+      Load students
+    </Button>
+  );
+});
 
 const MarkLine = memo(function MarkLine({
   student,
