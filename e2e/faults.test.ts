@@ -794,6 +794,30 @@ async function lostAnswer(
   if (form.records) expect(await form.records(school)).toBe(before + 1);
 }
 
+// A home tab's screen is a chunk of its own: the page's answer preloads it and the entry asks
+// for it; when neither arrives, its place says so and Retry fetches it again.
+test("a child's home whose code does not arrive says so, and Retry draws it", async ({
+  page,
+  school,
+}) => {
+  await signIn(page, school, 'parent');
+  await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
+  let refused = 0;
+  await page.route(/\/child-home-[0-9a-f]+\.js$/, (route) =>
+    refused++ < 2 ? route.abort('failed') : route.continue(),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.reload();
+  await expect(page.getByText(UNREACHABLE)).toBeVisible();
+  expect(refused).toBe(2);
+  // The rest of the home is there: its tabs still lead elsewhere.
+  await expect(page.getByRole('tab', { name: 'More', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('a sign-out whose request stalls ends within the cap, behind the progress dialog', async ({
   page,
   school,

@@ -6,6 +6,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ApiException, MESSAGES } from '@/core/api-client';
+import { ErrorView } from '@/core/widgets/error-view';
 import { Spinner } from '@/core/widgets/spinner';
 
 type Split<P> = ComponentType<P> & {
@@ -22,7 +24,7 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   // The bundle loader throws at once where it cannot fetch a chunk at all (not yet installed): a
-  // failed load like any other, never an exception out of the entry or a render.
+  // failed load like any other, never an exception out of the entry.
   const start = () =>
     (loading ??= new Promise<ComponentType<P>>((resolve) => resolve(load())).then(
       (loaded) => (screen = loaded),
@@ -34,24 +36,28 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
     ));
   const Screen = (props: P) => {
     const [Shown, setShown] = useState<ComponentType<P> | null>(() => screen);
-    const [failed, setFailed] = useState<unknown>(null);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (Shown) return;
+      if (Shown || failed) return;
       let live = true;
       start().then(
         (loaded) => live && setShown(() => loaded),
-        (error: unknown) => live && setFailed(error),
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
       };
-    }, [Shown]);
-    // The route's error view takes it, with its way to try again.
-    if (failed !== null) throw failed;
+    }, [Shown, failed]);
+    // Drawn in the screen's place: no route has an error boundary, and an error thrown out of a
+    // render would take the whole app down with it.
+    if (failed) return <ErrorView error={NOT_ARRIVED} onRetry={() => setFailed(false)} />;
     return Shown ? <Shown {...props} /> : <Waiting />;
   };
   return Object.assign(Screen, { load: () => void start().catch(() => undefined) });
 }
+
+// The screen's code comes from the school server, as its documents do.
+const NOT_ARRIVED = new ApiException(MESSAGES.unreachable, null, 'network');
 
 function Waiting() {
   return (
