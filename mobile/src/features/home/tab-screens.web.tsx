@@ -6,9 +6,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException, MESSAGES } from '@/core/api-client';
 import { ErrorView } from '@/core/widgets/error-view';
 import { Spinner } from '@/core/widgets/spinner';
+import { CODE_NOT_ARRIVED } from '@/features/common/route-error';
 
 type Split<P> = ComponentType<P> & {
   /** Starts loading the screen's chunk, ahead of its first render. */
@@ -50,14 +50,11 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
     }, [Shown, failed]);
     // Drawn in the screen's place: no route has an error boundary, and an error thrown out of a
     // render would take the whole app down with it.
-    if (failed) return <ErrorView error={NOT_ARRIVED} onRetry={() => setFailed(false)} />;
+    if (failed) return <ErrorView error={CODE_NOT_ARRIVED} onRetry={() => setFailed(false)} />;
     return Shown ? <Shown {...props} /> : <Waiting />;
   };
   return Object.assign(Screen, { load: () => void start().catch(() => undefined) });
 }
-
-// The screen's code comes from the school server, as its documents do.
-const NOT_ARRIVED = new ApiException(MESSAGES.unreachable, null, 'network');
 
 function Waiting() {
   return (
