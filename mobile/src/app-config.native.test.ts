@@ -1,10 +1,9 @@
 /**
  * @jest-environment node
  */
-// The phones' native settings as `expo prebuild` writes them from app.json and its plugins (run
-// here in introspection: nothing is written), read with the platforms' own rules.
-import { getPrebuildConfigAsync } from '@expo/prebuild-config';
-import { compileModsAsync } from '@expo/config-plugins/build/plugins/mod-compiler';
+// The phones' native settings as `expo prebuild` writes them from app.json and its plugins (read
+// by a script of its own in introspection: nothing is written), read with the platforms' own rules.
+import { execFileSync } from 'child_process';
 import path from 'path';
 
 type Ats = Record<string, unknown> | undefined;
@@ -25,28 +24,16 @@ function iosAllowsHttp(ats: Ats, host: string): boolean {
   return ats.NSAllowsArbitraryLoads === true;
 }
 
-let prebuilt: {
+const prebuilt = JSON.parse(
+  execFileSync(process.execPath, ['scripts/prebuilt-config.cjs'], {
+    cwd: path.resolve(__dirname, '..'),
+    encoding: 'utf8',
+  }),
+) as {
   ats: Ats;
   application: Record<string, string>;
-  permissions: { $: Record<string, string> }[];
+  permissions: Record<string, string>[];
 };
-
-beforeAll(async () => {
-  const projectRoot = path.resolve(__dirname, '..');
-  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['ios', 'android'] });
-  const config = await compileModsAsync(exp, {
-    projectRoot,
-    introspect: true,
-    platforms: ['ios', 'android'],
-    assertMissingModProviders: false,
-  });
-  const manifest = config._internal?.modResults.android.manifest.manifest;
-  prebuilt = {
-    ats: config.ios?.infoPlist?.NSAppTransportSecurity as Ats,
-    application: manifest.application[0].$,
-    permissions: manifest['uses-permission'],
-  };
-});
 
 // A school server is reached at the address its user types, "http://" included (a school's own
 // network, or a server without a certificate yet): any host, known only at run time.
@@ -69,6 +56,6 @@ describe.each([
 });
 
 it('asks Android for no permission but the network', () => {
-  const kept = prebuilt.permissions.filter((p) => p.$['tools:node'] !== 'remove');
-  expect(kept.map((p) => p.$['android:name'])).toEqual(['android.permission.INTERNET']);
+  const kept = prebuilt.permissions.filter((p) => p['tools:node'] !== 'remove');
+  expect(kept.map((p) => p['android:name'])).toEqual(['android.permission.INTERNET']);
 });
