@@ -794,6 +794,55 @@ async function lostAnswer(
   if (form.records) expect(await form.records(school)).toBe(before + 1);
 }
 
+// A home tab's screen is a chunk of its own: the page's answer preloads it and the entry asks
+// for it; when neither arrives, its place says so and Retry fetches it again.
+test("a child's home whose code does not arrive says so, and Retry draws it", async ({
+  page,
+  school,
+}) => {
+  await signIn(page, school, 'parent');
+  await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
+  let refused = 0;
+  await page.route(/\/child-home-[0-9a-f]+\.js$/, (route) =>
+    refused++ < 2 ? route.abort('failed') : route.continue(),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.reload();
+  await expect(page.getByText(UNREACHABLE)).toBeVisible();
+  expect(refused).toBe(2);
+  // The rest of the home is there: its tabs still lead elsewhere.
+  await expect(page.getByRole('tab', { name: 'More', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+// The router keeps a route's code that failed to arrive for the page's life: Retry loads the
+// address afresh, its code with it.
+test.describe('a page whose code does not arrive says so, and Retry draws it', () => {
+  for (const how of ['opened from the home', 'opened directly']) {
+    test(how, async ({ page, school }) => {
+      await signIn(page, school, 'parent');
+      await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
+      let refusing = true;
+      await page.route(/\/routine-[0-9a-f]+\.js$/, (route) =>
+        refusing ? route.abort('failed') : route.continue(),
+      );
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (how === 'opened directly') await page.goto(school.url + '/s/1/routine');
+      else await page.getByRole('button', { name: 'Timetable' }).click();
+      await expect(page.getByText(UNREACHABLE)).toBeVisible();
+      refusing = false;
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect(page).toHaveURL(/\/s\/1\/routine$/);
+      await expect(page.getByText('Mathematics').first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test('a sign-out whose request stalls ends within the cap, behind the progress dialog', async ({
   page,
   school,

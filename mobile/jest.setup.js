@@ -18,3 +18,16 @@ jest.mock('react-native-keyboard-controller', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The phones' preset window is a phone set to twice the usual text size: tests draw at the usual
+// size unless they choose another (src/test/key-figures.ts). A browser's is its own.
+{
+  const { Dimensions, Platform } = require('react-native');
+  const usual = (size) => ({ ...size, fontScale: 1 });
+  if (Platform.OS !== 'web') {
+    Dimensions.set({
+      window: usual(Dimensions.get('window')),
+      screen: usual(Dimensions.get('screen')),
+    });
+  }
+}

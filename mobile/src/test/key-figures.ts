@@ -23,12 +23,18 @@ export function figureLook(label: string) {
 }
 
 /**
- * Runs `body` in a window `width` by `height` (a phone's), then gives the window back its size.
- * Nothing is laid out under test, so a value drawn only once its tile is measured stays hidden.
+ * Runs `body` in a window `width` by `height` (a phone's) whose text the system draws `fontScale`
+ * times larger, then gives the window back its size. Nothing is laid out under test, so a value
+ * drawn only once its tile is measured stays hidden.
  */
-export async function inWindow(width: number, height: number, body: () => Promise<void>) {
+export async function inWindow(
+  width: number,
+  height: number,
+  body: () => Promise<void>,
+  fontScale = 1,
+) {
   const before = Dimensions.get('window');
-  const size = { ...before, width, height };
+  const size = { ...before, width, height, fontScale };
   Dimensions.set({ window: size, screen: size });
   try {
     await body();

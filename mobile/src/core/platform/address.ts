@@ -14,3 +14,8 @@ export function shownAddress(): string | null {
 export function onAddressChange(_listener: () => void): () => void {
   return () => undefined;
 }
+
+/** Loads `address` afresh from the server; false where there is nothing to load it from. */
+export function openAfresh(_address: string): boolean {
+  return false;
+}

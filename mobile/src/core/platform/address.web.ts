@@ -26,3 +26,12 @@ export function onAddressChange(listener: () => void): () => void {
     window.removeEventListener('popstate', onPop);
   };
 }
+
+/** Loads `address` ("/s/1/fees", a path of this site) afresh from the server, the page's code with it. */
+export function openAfresh(address: string): boolean {
+  if (typeof window === 'undefined') return false;
+  // Joined, not resolved: a path that begins "//" ("//elsewhere.example/x") stays on this site.
+  if (!address.startsWith('/')) return false;
+  window.location.assign(window.location.origin + address);
+  return true;
+}

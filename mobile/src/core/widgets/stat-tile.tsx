@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/icons';
@@ -40,8 +40,10 @@ export function StatTile({
   // Unknown without a guess until the first layout; hidden until then so that it does not show
   // at full size first.
   const room = measured ?? guessed;
-  const fitted = fitValue(value, room ?? 0);
-  const labelSize = fitLabel(label, room ?? 0);
+  // A phone set to larger text draws every size that much larger: fitted in the units it draws.
+  const { fontScale } = useWindowDimensions();
+  const fitted = fitValue(value, (room ?? 0) / fontScale);
+  const labelSize = fitLabel(label, (room ?? 0) / fontScale);
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.floor(e.nativeEvent.layout.width);
     if (w !== room) setMeasured(w);
@@ -84,10 +86,13 @@ const PADDING = 14;
 /** What a tile's outline and padding take from its width. */
 const VALUE_INSET = 2 * (CARD_OUTLINE + PADDING);
 
-/** Whether a tile `width` wide holds each word of `label` on a line at the smallest label size. */
-export function tileHoldsLabel(label: string, width: number): boolean {
+/**
+ * Whether a tile `width` wide holds each word of `label` on a line at the smallest label size,
+ * its text drawn `fontScale` times larger.
+ */
+export function tileHoldsLabel(label: string, width: number, fontScale = 1): boolean {
   const longest = Math.max(0, ...label.split(/\s+/).map(textWidthEm));
-  return longest * LABEL_FLOOR <= width - VALUE_INSET;
+  return longest * LABEL_FLOOR * fontScale <= width - VALUE_INSET;
 }
 
 const styles = StyleSheet.create({

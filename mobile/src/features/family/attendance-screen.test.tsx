@@ -76,21 +76,29 @@ describe('AttendanceScreen', () => {
     expect(screen.getByText('—')).toBeTruthy();
   });
 
-  // At 320 a fourth of the row leaves "Present" too little room at the smallest label size.
+  // At 320 a fourth of the row leaves "Present" too little room at the smallest label size, and
+  // so does a wider phone set to larger text.
   it.each([
-    [412, 860, 4],
-    [360, 780, 4],
-    [320, 640, 2],
-  ])('at %i × %i draws the count tiles %i a row', (width, height, perRow) =>
-    inWindow(width, height, async () => {
-      await openStudentPage('attendance', AttendanceScreen, { [pathOf(0)]: {} });
-      const bases = ['Present', 'Absent', 'Late', 'Leave'].map(
-        (caption) =>
-          StyleSheet.flatten(screen.getByLabelText(new RegExp(`^${caption}: `)).props.style)
-            .flexBasis,
-      );
-      expect(bases).toEqual(Array(4).fill(perRow === 2 ? '40%' : undefined));
-    }),
+    [412, 860, 1, 4],
+    [360, 780, 1, 4],
+    [320, 640, 1, 2],
+    [412, 860, 1.3, 4],
+    [412, 860, 2, 2],
+  ])('at %i × %i, text ×%d, draws the count tiles %i a row', (width, height, fontScale, perRow) =>
+    inWindow(
+      width,
+      height,
+      async () => {
+        await openStudentPage('attendance', AttendanceScreen, { [pathOf(0)]: {} });
+        const bases = ['Present', 'Absent', 'Late', 'Leave'].map(
+          (caption) =>
+            StyleSheet.flatten(screen.getByLabelText(new RegExp(`^${caption}: `)).props.style)
+              .flexBasis,
+        );
+        expect(bases).toEqual(Array(4).fill(perRow === 2 ? '40%' : undefined));
+      },
+      fontScale,
+    ),
   );
 
   it('shows four zero tiles, 0.0% and "No attendance this month" for an empty month', async () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fmtDate, fmtMonth } from '@/core/format';
@@ -71,7 +71,7 @@ function MonthView({
 }) {
   const counts = m(doc, 'counts') ?? {};
   const days = l(doc, 'days');
-  const half = !fourInRow(useColumnWidth());
+  const half = !fourInRow(useColumnWidth(), useWindowDimensions().fontScale);
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <View style={styles.monthBar}>
@@ -135,9 +135,9 @@ const PAGE_PADDING = 16;
 const TILE_GAP = 8;
 
 /** Four count tiles a row where each caption fits its tile whole; on a narrower phone two. */
-function fourInRow(column: number): boolean {
+function fourInRow(column: number, fontScale: number): boolean {
   const width = (column - 2 * PAGE_PADDING - 3 * TILE_GAP) / 4;
-  return COUNTS.every((c) => tileHoldsLabel(c.caption, width));
+  return COUNTS.every((c) => tileHoldsLabel(c.caption, width, fontScale));
 }
 
 const styles = StyleSheet.create({

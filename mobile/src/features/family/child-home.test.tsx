@@ -105,37 +105,52 @@ describe('ChildHomeScreen key figures', () => {
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
-  // The sizes a browser draws once the figures are laid out, three a row.
+  // The sizes a browser draws once the figures are laid out, three a row; a phone set to larger
+  // text draws each size that much larger.
   it.each([
-    [412, 860, 24],
-    [320, 640, 21],
+    [412, 860, 1, 24],
+    [320, 640, 1, 21],
+    [412, 860, 2, 16],
+    [320, 640, 1.5, 14],
   ])(
-    'draws the figures fitted and shown in the first render at %i × %i (size %i)',
-    (width, height, size) =>
-      inWindow(width, height, async () => {
-        await open(admin, '/s/1', {
-          '/students/1': home({ kpis: { fee_due: 2435.25, gpa: 4.4 } }),
-        });
-        expect(figureLook('Fee due')).toEqual({ text: '2,435', fontSize: size, opacity: 1 });
-        expect(figureLook('Attendance').opacity).toBe(1);
-        expect(figureLook('Latest result').opacity).toBe(1);
-      }),
+    'draws the figures fitted and shown in the first render at %i × %i, text ×%d (size %i)',
+    (width, height, fontScale, size) =>
+      inWindow(
+        width,
+        height,
+        async () => {
+          await open(admin, '/s/1', {
+            '/students/1': home({ kpis: { fee_due: 2435.25, gpa: 4.4 } }),
+          });
+          expect(figureLook('Fee due')).toEqual({ text: '2,435', fontSize: size, opacity: 1 });
+          expect(figureLook('Attendance').opacity).toBe(1);
+          expect(figureLook('Latest result').opacity).toBe(1);
+        },
+        fontScale,
+      ),
   );
 
   // "Attendance" is the longest word of both rows: in a 320-wide window at 12 it would break.
   it.each([
-    [412, 860, 12, 12],
-    [320, 640, 10, 11],
+    [412, 860, 1, 12, 12],
+    [320, 640, 1, 10, 11],
+    [412, 860, 1.3, 12, 11],
+    [412, 860, 2, 10, 10],
   ])(
-    'draws the labels at %i × %i with their longest word on a line (figure %i, page tile %i)',
-    (width, height, figure, tile) =>
-      inWindow(width, height, async () => {
-        await open(admin, '/s/1', { '/students/1': home({ kpis: { fee_due: 2435.25 } }) });
-        const sizes = screen
-          .getAllByText('Attendance', { exact: true })
-          .map((n) => StyleSheet.flatten(n.props.style).fontSize);
-        expect(sizes).toEqual([figure, tile]);
-      }),
+    'draws the labels at %i × %i, text ×%d, with their longest word on a line (figure %i, page tile %i)',
+    (width, height, fontScale, figure, tile) =>
+      inWindow(
+        width,
+        height,
+        async () => {
+          await open(admin, '/s/1', { '/students/1': home({ kpis: { fee_due: 2435.25 } }) });
+          const sizes = screen
+            .getAllByText('Attendance', { exact: true })
+            .map((n) => StyleSheet.flatten(n.props.style).fontSize);
+          expect(sizes).toEqual([figure, tile]);
+        },
+        fontScale,
+      ),
   );
 
   it("opens the pages of the document's id from the figures and of the route's id from the tiles", async () => {

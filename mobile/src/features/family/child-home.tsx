@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { classLabel, openPdf } from '@/core/doc';
@@ -213,7 +213,10 @@ function HomeContent({
   // Known from the window's width, so that each tile draws its value fitted in its first render.
   const figureWidth =
     (column - 2 * PAGE_PADDING + 2 * FIGURE_SPACE) / figures.length - 2 * FIGURE_SPACE;
-  const moduleRoom = (column - 2 * PAGE_PADDING) / MODULES_A_ROW - 2 * MODULE_SPACE;
+  // In the units the text is drawn in: a phone set to larger text draws every size larger.
+  const moduleRoom =
+    ((column - 2 * PAGE_PADDING) / MODULES_A_ROW - 2 * MODULE_SPACE) /
+    useWindowDimensions().fontScale;
   const today = l(doc, 'today');
   const history = l(doc, 'history');
   const guardian = session.isStaff ? m(doc, 'guardian') : null;

@@ -1,20 +1,10 @@
-import { screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 // The web's screens, each of its own chunk; phones import them as they are.
 import { split } from '@/features/home/tab-screens.web';
 import { renderWithApp } from '@/test/render';
-
-class Caught extends Component<{ children: ReactNode }, { error: string | null }> {
-  state = { error: null };
-  static getDerivedStateFromError(error: Error) {
-    return { error: error.message };
-  }
-  render() {
-    return this.state.error ? <Text>{`caught: ${this.state.error}`}</Text> : this.props.children;
-  }
-}
 
 describe('a screen of its own chunk', () => {
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -29,16 +19,22 @@ describe('a screen of its own chunk', () => {
     ],
     ['rejects', () => Promise.reject(new Error('no loader'))],
   ])(
-    'whose load %s: loading ahead throws nothing, and the screen goes to the error view',
-    async (_, load) => {
-      const Screen = split(load as () => Promise<() => ReactNode>);
+    'whose load %s: loading ahead throws nothing, the screen says so in its place, and Retry loads it',
+    async (_, fail) => {
+      const load = jest
+        .fn<Promise<() => ReactNode>, []>()
+        .mockImplementationOnce(fail as () => Promise<() => ReactNode>)
+        .mockImplementationOnce(fail as () => Promise<() => ReactNode>)
+        .mockResolvedValue(() => <Text>the screen</Text>);
+      const Screen = split(load);
       expect(() => Screen.load()).not.toThrow();
-      await renderWithApp(
-        <Caught>
-          <Screen />
-        </Caught>,
-      );
-      expect(await screen.findByText('caught: no loader')).toBeTruthy();
+      await renderWithApp(<Screen />);
+      expect(
+        await screen.findByText('Cannot reach the server. Check the address and your connection.'),
+      ).toBeTruthy();
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(await screen.findByText('the screen')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(3);
     },
   );
 

@@ -6,7 +6,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ErrorView } from '@/core/widgets/error-view';
 import { Spinner } from '@/core/widgets/spinner';
+import { CODE_NOT_ARRIVED } from '@/features/common/route-error';
 
 type Split<P> = ComponentType<P> & {
   /** Starts loading the screen's chunk, ahead of its first render. */
@@ -22,7 +24,7 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   // The bundle loader throws at once where it cannot fetch a chunk at all (not yet installed): a
-  // failed load like any other, never an exception out of the entry or a render.
+  // failed load like any other, never an exception out of the entry.
   const start = () =>
     (loading ??= new Promise<ComponentType<P>>((resolve) => resolve(load())).then(
       (loaded) => (screen = loaded),
@@ -34,20 +36,21 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
     ));
   const Screen = (props: P) => {
     const [Shown, setShown] = useState<ComponentType<P> | null>(() => screen);
-    const [failed, setFailed] = useState<unknown>(null);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (Shown) return;
+      if (Shown || failed) return;
       let live = true;
       start().then(
         (loaded) => live && setShown(() => loaded),
-        (error: unknown) => live && setFailed(error),
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
       };
-    }, [Shown]);
-    // The route's error view takes it, with its way to try again.
-    if (failed !== null) throw failed;
+    }, [Shown, failed]);
+    // Drawn in the screen's place: no route has an error boundary, and an error thrown out of a
+    // render would take the whole app down with it.
+    if (failed) return <ErrorView error={CODE_NOT_ARRIVED} onRetry={() => setFailed(false)} />;
     return Shown ? <Shown {...props} /> : <Waiting />;
   };
   return Object.assign(Screen, { load: () => void start().catch(() => undefined) });
