@@ -4,6 +4,7 @@
 // (scripts/icon-font.js).
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FULL_MAP, writeUsedGlyphs } = require('./scripts/icon-glyphs');
@@ -20,10 +21,24 @@ config.transformer.getTransformOptions = async (_entries, { platform }) => ({
 
 // Metro keeps a transform by the file and the configuration, not by what a Babel plugin reads:
 // the web build's import rewriting (scripts/query-imports.js) reads TanStack Query's own files, so
-// a change of the rewriting or of those packages must not reuse transforms made before it.
+// a change of the rewriting or of those packages must not reuse transforms made before it; nor
+// may a change of the minifier's own code (scripts/minify.js), which Metro knows only by its path.
 config.cacheVersion = createHash('sha256')
   .update(`${config.cacheVersion ?? ''}\n${queryImports.cacheKey()}`)
+  .update(readFileSync(path.join(__dirname, 'scripts', 'minify.js')))
   .digest('hex');
+
+// Each module is minified on its own: the names of Metro's module wrapper are left to terser, and
+// every module takes its names in one fixed order (scripts/minify.js), so that the same code reads
+// the same in every module and the compressed bundle can share it. Two passes and the quotes that
+// need no escape, never options that change what code does (unsafe_*, keep_fargs, pure_getters).
+config.transformer.unstable_disableNormalizePseudoGlobals = true;
+config.transformer.minifierPath = require.resolve('./scripts/minify.js');
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+  output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
+};
 
 const usedMap = writeUsedGlyphs(
   __dirname,
