@@ -1,7 +1,7 @@
 // Metro for the app: the Expo defaults, with ES module imports kept so that the production web
 // bundle can drop what the app does not use, and the icon set's glyph map cut to the icons the
 // app uses (scripts/icon-glyphs.js); on the web its font is cut to the same icons
-// (scripts/icon-font.js).
+// (scripts/icon-font.js). Minified harder than Expo's defaults (scripts/minify-config.js).
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
@@ -10,6 +10,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { FULL_MAP, writeUsedGlyphs } = require('./scripts/icon-glyphs');
 const { FULL_FONT } = require('./scripts/icon-font');
 const queryImports = require('./scripts/query-imports');
+const { minifyHarder } = require('./scripts/minify-config');
 
 const config = getDefaultConfig(__dirname);
 // On the web, imports of packages that declare no side effects are inlined where they are used:
@@ -28,17 +29,7 @@ config.cacheVersion = createHash('sha256')
   .update(readFileSync(path.join(__dirname, 'scripts', 'minify.js')))
   .digest('hex');
 
-// Each module is minified on its own: the names of Metro's module wrapper are left to terser, and
-// every module takes its names in one fixed order (scripts/minify.js), so that the same code reads
-// the same in every module and the compressed bundle can share it. Two passes and the quotes that
-// need no escape, never options that change what code does (unsafe_*, keep_fargs, pure_getters).
-config.transformer.unstable_disableNormalizePseudoGlobals = true;
-config.transformer.minifierPath = require.resolve('./scripts/minify.js');
-config.transformer.minifierConfig = {
-  ...config.transformer.minifierConfig,
-  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
-  output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
-};
+minifyHarder(config);
 
 const usedMap = writeUsedGlyphs(
   __dirname,
