@@ -39,6 +39,8 @@ if (!skeletonDir) {
   );
 }
 const part = process.argv[3] ?? 'all';
+/** The skeleton built with the app's minifier settings, beside the reference (bytes only). */
+const alikeDir = process.env.BENCH_SKELETON_ALIKE_DIR;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(10);
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
@@ -70,12 +72,27 @@ async function webParts(school: SchoolServer) {
   } finally {
     await skeletonServer.stop();
   }
+  // The skeleton minified as the app is: what the app's own code weighs, the minifier aside.
+  let alike: Transfer | undefined;
+  if (alikeDir) {
+    const alikeServer = await startSchoolServer({ WEB_DIR: alikeDir });
+    try {
+      alike = await skeletonTransfer(browser, alikeServer.url);
+    } finally {
+      await alikeServer.stop();
+    }
+  }
   const load = await firstLoad(browser, school, 'parent', 'demo', (page) =>
     page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor(),
   );
   console.log(
     `skeleton (its screen)        ${kb(skeleton.bytes)}   reference (${skeleton.requests} requests, same server)`,
   );
+  if (alike) {
+    console.log(
+      `skeleton minified alike      ${kb(alike.bytes)}   (${alike.requests} requests; the app's minifier settings)`,
+    );
+  }
   const [bulkiest] = [...skeleton.byPath].sort(([, a], [, b]) => b.bytes - a.bytes);
   if (bulkiest) {
     console.log(
@@ -90,6 +107,11 @@ async function webParts(school: SchoolServer) {
     console.log(
       `${name.padEnd(20)}         ${kb(t.bytes)}   ${ratio.toFixed(2)}x skeleton (target <= ${FIRST_LOAD_TARGET}x, ${t.requests} requests)  ${verdict(ratio <= FIRST_LOAD_TARGET)}`,
     );
+    if (alike) {
+      console.log(
+        `                                          ${(t.bytes / alike.bytes).toFixed(2)}x the skeleton minified alike`,
+      );
+    }
   }
   const raw = [...load.signInTransfer.byPath.values()].filter((e) => e.encoding === 'none');
   console.log(

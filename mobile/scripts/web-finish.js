@@ -85,12 +85,13 @@ function routePattern(file) {
 function routeChunks(code) {
   const routes = [];
   for (const line of code.split('\n')) {
-    if (!line.includes('d.paths)')) continue;
+    if (!line.includes('.paths)')) continue;
     const tail = /\},\d+,(\{.*"paths":\{[^{}]*\}\})\);?$/.exec(line);
     if (!tail) continue;
     const deps = JSON.parse(tail[1]);
-    const lazy = /"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get[^}]*?\(d\[(\d+)\],d\.paths\)/g;
-    for (const [, file, index] of line.matchAll(lazy)) {
+    // The dependency map is the module wrapper's last parameter, named as the minifier chose.
+    const lazy = /"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get[^}]*?\(([\w$]+)\[(\d+)\],\2\.paths\)/g;
+    for (const [, file, , index] of line.matchAll(lazy)) {
       const chunk = deps.paths[deps[index]];
       const path = routePattern(file);
       if (chunk && path) routes.push({ path, chunks: [chunk] });
@@ -147,7 +148,7 @@ function routeTable(dir, files) {
   let entries = 0;
   for (const f of files.filter((f) => /[\\/]entry-[0-9a-f]+\.js$/.test(f))) {
     const code = readFileSync(f, 'utf8');
-    if (!code.includes('d.paths)')) continue;
+    if (!code.includes('.paths)')) continue;
     entries++;
     routes.push(...routeChunks(code));
   }

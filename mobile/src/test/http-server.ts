@@ -11,6 +11,7 @@ import {
   type Transport,
 } from '@/core/platform/fetch-transport';
 import { setTransport } from '@/core/platform/http';
+import { readSetCookies } from '@/core/platform/set-cookies';
 
 /** Node's fetch, taken from the main context: the test sandbox replaces the global one. */
 export const nodeFetch = vm.runInThisContext('fetch') as FetchLike;
@@ -22,7 +23,7 @@ export const nodeFetch = vm.runInThisContext('fetch') as FetchLike;
 export function nodeTransport(
   opts: { timeouts?: Timeouts; seen?: (req: Parameters<Transport>[0]) => void } = {},
 ): Transport {
-  const base = createFetchTransport(nodeFetch, { credentials: 'omit' });
+  const base = createFetchTransport(nodeFetch, { credentials: 'omit', setCookies: readSetCookies });
   return (req) => {
     opts.seen?.(req);
     return base(opts.timeouts ? { ...req, timeouts: { ...req.timeouts, ...opts.timeouts } } : req);

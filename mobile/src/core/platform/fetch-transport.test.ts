@@ -12,10 +12,10 @@ import * as storeWeb from '@/core/platform/secure-store.web';
 import {
   createFetchTransport,
   headersDeadline,
-  readSetCookies,
   TransportError,
   type FetchLike,
 } from './fetch-transport';
+import { readSetCookies } from './set-cookies';
 
 type FakeResponse = Awaited<ReturnType<FetchLike>>;
 

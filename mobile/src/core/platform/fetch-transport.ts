@@ -1,7 +1,6 @@
 // The HTTP transport on top of a WHATWG-style fetch: time-outs, raw bytes, every status as an
-// answer, and the cookie-setting headers. Phones, the web build and tests differ only in the fetch
-// they hand in and in the credentials mode.
-import { splitCookiesString } from 'set-cookie-parser';
+// answer, and the cookie-setting headers where the platform shows them. Phones, the web build and
+// tests differ only in the fetch they hand in, the credentials mode and the cookie reader.
 
 export interface Timeouts {
   /** To reach the server. */
@@ -64,7 +63,7 @@ export class TransportError extends Error {
   }
 }
 
-interface FetchResponseLike {
+export interface FetchResponseLike {
   status: number;
   headers: {
     forEach(cb: (value: string, key: string) => void): void;
@@ -177,20 +176,6 @@ export function classifyFailure(e: unknown): TransportFailure {
   return 'other';
 }
 
-/** Every cookie-setting header of an answer, folded ones split apart. */
-export function readSetCookies(res: FetchResponseLike): string[] {
-  let values: string[];
-  if (Array.isArray(res._rawHeaders)) {
-    values = res._rawHeaders.filter(([k]) => k.toLowerCase() === 'set-cookie').map(([, v]) => v);
-  } else if (typeof res.headers.getSetCookie === 'function') {
-    values = res.headers.getSetCookie();
-  } else {
-    const v = res.headers.get('set-cookie');
-    values = v ? [v] : [];
-  }
-  return values.flatMap((v) => splitCookiesString(v));
-}
-
 function readHeaders(res: FetchResponseLike): Record<string, string> {
   const out: Record<string, string> = {};
   res.headers.forEach((value, key) => {
@@ -263,10 +248,16 @@ async function readBody(
   return chunks.length === 0 ? new Uint8Array(0) : concat(chunks, length);
 }
 
-/** A transport over `fetchFn`; `credentials` is the fetch mode for cookies. */
+/**
+ * A transport over `fetchFn`; `credentials` is the fetch mode for cookies, `setCookies` reads an
+ * answer's cookie-setting headers (none without it: a browser never shows them to a script).
+ */
 export function createFetchTransport(
   fetchFn: FetchLike,
-  options: { credentials: 'omit' | 'include' },
+  options: {
+    credentials: 'omit' | 'include';
+    setCookies?: (res: FetchResponseLike) => string[];
+  },
 ): Transport {
   return async (req) => {
     const controller = new AbortController();
@@ -289,7 +280,7 @@ export function createFetchTransport(
       );
       const status = res.status;
       const headers = readHeaders(res);
-      const setCookies = readSetCookies(res);
+      const setCookies = options.setCookies?.(res) ?? [];
       let bytes: Uint8Array = new Uint8Array(0);
       if (req.readBody === false) {
         res.body

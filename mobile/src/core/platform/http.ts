@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   type Transport,
 } from './fetch-transport';
+import { readSetCookies } from './set-cookies';
 
 export type {
   HttpRequest,
@@ -22,6 +23,7 @@ export { TransportError } from './fetch-transport';
 
 const platformTransport: Transport = createFetchTransport(expoFetch as unknown as FetchLike, {
   credentials: 'omit',
+  setCookies: readSetCookies,
 });
 
 /** Phones send the cookie the app chose itself; nothing keeps one behind its back. */

@@ -96,35 +96,45 @@ describe('finishing the web build', () => {
   it("writes each route's chunks, read from the entry's route context, for the server", () => {
     const web = join(dir, '_expo', 'static', 'js', 'web');
     mkdirSync(web, { recursive: true });
-    const route = (file: string, k: number) =>
-      `"./${file}":{enumerable:!0,get:()=>r(d[1])(d[${k}],d.paths)}`;
-    // As the production build writes it: the not-found route's getter is of another shape.
-    const context =
-      '__d(function(g,r,i,a,m,e,d){const t=Object.defineProperties({},{' +
-      '"./(app)/+not-found.tsx":{enumerable:!0,get(){var t;return t=r(d[1])(d[0],d.paths),r(d[1]),t}},' +
-      [
-        route('(app)/_layout.tsx', 2),
-        route('(app)/index.tsx', 3),
-        route('(app)/s/[id]/fees.tsx', 4),
-        route('(app)/attendance/[id].tsx', 5),
-        route('_layout.tsx', 6),
-        route('login.tsx', 7),
-      ].join(',') +
-      '});function s(s){return t[s]}m.exports=s},6,{"0":20,"1":7,"2":21,"3":22,"4":23,"5":24,"6":25,"7":26,' +
-      '"paths":{"20":"/w/+not-found-0.js","21":"/w/_layout-1.js","22":"/w/index-2.js",' +
-      '"23":"/w/fees-3.js","24":"/w/[id]-4.js","25":"/w/_layout-5.js","26":"/w/login-6.js"}});';
-    writeFileSync(join(web, 'entry-0a1b.js'), `__d(function(){},1,[]);\n${context}\n`);
-    finish(dir);
+    // As the production build writes it: the not-found route's getter is of another shape, and
+    // the wrapper's parameters are named by Metro (the skeleton) or by the app's minifier.
+    const context = ([r, d, e]: string[]) => {
+      const route = (file: string, k: number) =>
+        `"./${file}":{enumerable:!0,get:()=>${r}(${d}[1])(${d}[${k}],${d}.paths)}`;
+      return (
+        `__d(function(g,${r},i,${e},m,o,${d}){const t=Object.defineProperties({},{` +
+        `"./(app)/+not-found.tsx":{enumerable:!0,get(){var u;return u=${r}(${d}[1])(${d}[0],${d}.paths),${r}(${d}[1]),u}},` +
+        [
+          route('(app)/_layout.tsx', 2),
+          route('(app)/index.tsx', 3),
+          route('(app)/s/[id]/fees.tsx', 4),
+          route('(app)/attendance/[id].tsx', 5),
+          route('_layout.tsx', 6),
+          route('login.tsx', 7),
+        ].join(',') +
+        '});function s(s){return t[s]}m.exports=s},6,{"0":20,"1":7,"2":21,"3":22,"4":23,"5":24,"6":25,"7":26,' +
+        '"paths":{"20":"/w/+not-found-0.js","21":"/w/_layout-1.js","22":"/w/index-2.js",' +
+        '"23":"/w/fees-3.js","24":"/w/[id]-4.js","25":"/w/_layout-5.js","26":"/w/login-6.js"}});'
+      );
+    };
     const table = () => JSON.parse(readFileSync(join(dir, ROUTE_TABLE), 'utf8'));
-    // A build that splits no screen off (the bench's skeleton): each route's own chunk.
-    expect(table()).toEqual({
-      routes: [
-        { path: '/', chunks: ['/w/index-2.js'] },
-        { path: '/attendance/[id]', chunks: ['/w/[id]-4.js'] },
-        { path: '/login', chunks: ['/w/login-6.js'] },
-        { path: '/s/[id]/fees', chunks: ['/w/fees-3.js'] },
-      ],
-    });
+    for (const names of [
+      ['r', 'd', 'a'],
+      ['t', 'a', 'r'],
+      ['$', '_d', 'e'],
+    ]) {
+      writeFileSync(join(web, 'entry-0a1b.js'), `__d(function(){},1,[]);\n${context(names)}\n`);
+      finish(dir);
+      // A build that splits no screen off (the bench's skeleton): each route's own chunk.
+      expect(table()).toEqual({
+        routes: [
+          { path: '/', chunks: ['/w/index-2.js'] },
+          { path: '/attendance/[id]', chunks: ['/w/[id]-4.js'] },
+          { path: '/login', chunks: ['/w/login-6.js'] },
+          { path: '/s/[id]/fees', chunks: ['/w/fees-3.js'] },
+        ],
+      });
+    }
     // The screens split off the home and their routes follow the route's chunk; sign-in and the
     // fees page show none of them, and the home, whose screen depends on who is signed in, none
     // either (the app starts its own).
@@ -151,7 +161,10 @@ describe('finishing the web build', () => {
     expect(() => finish(dir)).toThrow(/No single chunk of the screen attendance-screens for \//);
     writeFileSync(join(web, `${screens[0]}.js`), 'screen()');
     // An entry whose route context no longer reads as expected fails the build.
-    writeFileSync(join(web, 'entry-0a1b.js'), context.replace(/enumerable:!0,get/g, 'get'));
+    writeFileSync(
+      join(web, 'entry-0a1b.js'),
+      context(['t', 'a', 'r']).replace(/enumerable:!0,get/g, 'get'),
+    );
     expect(() => finish(dir)).toThrow(/No route's chunk/);
   });
 });
