@@ -210,4 +210,54 @@ test.describe('offline reading', () => {
     expect(writes.filter((r) => !r.failure())).toEqual([]);
     await context.close();
   });
+  test("the service worker fetches the build only once the first screen's documents are in", async ({
+    browser,
+    school,
+  }) => {
+    const first = await freshContext(browser);
+    await signIn(first.page, school, 'parent');
+    await expect(first.page.getByRole('heading', { name: 'Lucas Santos' })).toBeVisible();
+    const session = await first.page.evaluate(() =>
+      Object.entries(sessionStorage).filter(([k]) => !k.startsWith('docs:')),
+    );
+    await first.context.close();
+
+    // A cold tab of the same user, whose home document the server holds back.
+    const { context, page } = await freshContext(browser);
+    await context.addInitScript((s) => {
+      for (const [k, v] of s) sessionStorage.setItem(k, v);
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        (window as { registeredAt?: number }).registeredAt = performance.now();
+        return register.apply(this, args);
+      };
+    }, session);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/api\/school\/v1\/students\/1$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(/\/api\/school\/v1\/students\/1$/);
+    await page.goto(school.url + '/');
+    await asked;
+    await page.waitForLoadState('load');
+    const registeredAt = () =>
+      page.evaluate(() => (window as { registeredAt?: number }).registeredAt ?? null);
+    expect(await registeredAt()).toBeNull();
+
+    release();
+    await expect(page.getByRole('heading', { name: 'Lucas Santos' })).toBeVisible();
+    await expect.poll(registeredAt).not.toBeNull();
+    const answeredAt = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+          e.name.endsWith('/api/school/v1/students/1'),
+        )?.responseEnd ?? null,
+    );
+    expect(answeredAt).not.toBeNull();
+    expect((await registeredAt())!).toBeGreaterThan(answeredAt!);
+    await workerReady(page);
+    await context.close();
+  });
 });

@@ -1,9 +1,12 @@
 // Every route on a slow phone (4x CPU slowdown, slow 4G, cold cache): the time from navigation to
 // the first frame that shows the screen's own content, each load beside a load of the skeleton.
+// The network is one throttled link for the whole context, so that the service worker's precache
+// shares it with the page as on a phone.
 import type { Browser } from '@playwright/test';
 import { CHILD, signedInPage, walkTable, type WalkIds } from '../support/request-walk.ts';
 import type { SchoolServer } from '../support/server.ts';
-import { seedStorage, slowPhone, tabStorage, type TabStorage } from './first-load.ts';
+import { seedStorage, tabStorage, type TabStorage } from './first-load.ts';
+import { startSlowLink } from './slow-link.ts';
 
 /** Median of the routes' ratios to their skeleton loads. */
 export const FIRST_CONTENT_TARGET = 1.1;
@@ -101,10 +104,13 @@ async function firstContent(
   expected: string[],
   stored?: TabStorage,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const link = await startSlowLink();
+  const context = await browser.newContext({ viewport: PHONE, proxy: { server: link.url } });
   try {
     if (stored) await seedStorage(context, stored);
-    const page = await slowPhone(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       ({ marker, expected }) => {
@@ -135,6 +141,7 @@ async function firstContent(
     return Math.round((await handle.jsonValue()) as number);
   } finally {
     await context.close();
+    await link.stop();
   }
 }
 
