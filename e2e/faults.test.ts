@@ -802,17 +802,18 @@ test("a child's home whose code does not arrive says so, and Retry draws it", as
 }) => {
   await signIn(page, school, 'parent');
   await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
-  let refused = 0;
+  // Refused however often it is asked: the bundle loader itself asks a failed chunk once more.
+  let refusing = true;
   await page.route(/\/child-home-[0-9a-f]+\.js$/, (route) =>
-    refused++ < 2 ? route.abort('failed') : route.continue(),
+    refusing ? route.abort('failed') : route.continue(),
   );
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.reload();
   await expect(page.getByText(UNREACHABLE)).toBeVisible();
-  expect(refused).toBe(2);
   // The rest of the home is there: its tabs still lead elsewhere.
   await expect(page.getByRole('tab', { name: 'More', exact: true })).toBeVisible();
+  refusing = false;
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('button', { name: 'Timetable' })).toBeVisible();
   expect(errors).toEqual([]);
