@@ -2,6 +2,7 @@
 import { expect, signIn, test } from './support/fixtures.ts';
 
 const LUCAS = 1;
+const MESSAGES_UNREACHABLE = 'Cannot reach the server. Check the address and your connection.';
 
 test('the parent reads the full instructions, hands in, and sees the answer and its date', async ({
   page,
@@ -57,4 +58,50 @@ test('the parent reads the full instructions, hands in, and sees the answer and 
   await page.reload();
   await page.getByRole('button').filter({ hasText: title }).first().click();
   await expect(page.getByText('We read it twice and wrote the summary.')).toBeVisible();
+});
+
+test("the answer's dialog comes with its own code: refused, the tap says so; then it opens as ever", async ({
+  page,
+  school,
+}) => {
+  const DIALOG = /\/ask-text-dialog-view-[0-9a-f]+\.js$/;
+  let asked = 0;
+  await page.route(DIALOG, (route) => {
+    asked++;
+    return route.abort();
+  });
+  let title = '';
+  await page.route(new RegExp(`/api/school/v1/students/${LUCAS}/homework$`), async (route) => {
+    const res = await route.fetch();
+    const doc = (await res.json()) as {
+      items: { title: string; state: { value: string }; submission: unknown }[];
+    };
+    const open = doc.items.find((x) => x.state.value === 'published' && x.submission === null);
+    if (open && title === '') title = open.title;
+    await route.fulfill({ response: res });
+  });
+  await signIn(page, school, 'parent');
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
+  expect(asked).toBe(0);
+  await page.goto(`${school.url}/s/${LUCAS}/homework`);
+  await expect.poll(() => title).not.toBe('');
+  const tile = page.getByRole('button').filter({ hasText: title }).first();
+  const handIn = page
+    .getByRole('dialog', { name: title })
+    .getByRole('button', { name: 'Hand in an answer' });
+  const field = page.getByLabel('Answer or note for the teacher');
+
+  await tile.click();
+  await handIn.click();
+  await expect(page.getByText(MESSAGES_UNREACHABLE)).toBeVisible();
+  await expect(field).toHaveCount(0);
+  expect(asked).toBeGreaterThan(0);
+
+  await page.unroute(DIALOG);
+  await tile.click();
+  await handIn.click();
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveCount(0);
+  await expect(page.getByText('Homework submitted')).toHaveCount(0);
 });

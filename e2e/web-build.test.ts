@@ -276,6 +276,8 @@ test.describe('the screens the home shares with their own routes', () => {
     'StudentsScreen',
     'MenuScreen',
   ];
+  // The default test id of Paper's outlined field: a literal that survives minifying.
+  const TEXT_FIELD = 'text-input-outlined';
   const defined = (code: string) =>
     SCREENS.filter((name) => new RegExp(`\\.${name}=function\\b`).test(code));
 
@@ -352,6 +354,10 @@ test.describe('the screens the home shares with their own routes', () => {
         // dashboard, nor a teacher's the child's home.
         expect([...bodies.values()].flatMap(defined)).toEqual([screen]);
         if (path === '/') {
+          // Nor the text field (Paper's, which the asking dialog fetches when it first opens).
+          expect(
+            [...bodies].filter(([, code]) => code.includes(TEXT_FIELD)).map(([p]) => p),
+          ).toEqual([]);
           // Whose home it is the answer cannot know: the entry starts the screen's chunk itself,
           // and it is the one script the answer does not name.
           expect([...bodies.keys()].filter((p) => !named.has(p))).toEqual(at.map(([p]) => p));

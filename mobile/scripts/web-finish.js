@@ -159,8 +159,11 @@ function routeTable(dir, files) {
   return withScreenChunks(routes, chunkPaths(dir, files));
 }
 
-/** The routes the app opens on: sign-in, and the home with each role's first tab. */
-const FIRST_ROUTES = ['/', '/login'];
+/**
+ * The routes whose code comes with every page: the home with each role's first tab. Sign-in is not
+ * one: its fields would bring the text field to every home; its page preloads what it needs.
+ */
+const FIRST_ROUTES = ['/'];
 const FIRST_SCREENS = ['dashboard-screen', 'child-home'];
 
 /**

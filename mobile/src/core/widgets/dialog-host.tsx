@@ -1,11 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { useKeyboardCover } from '@/core/platform/keyboard';
 import { apiProvider, useSessionController } from '@/core/providers';
-import { AppColors, hex, useAppTheme } from '@/core/theme';
+import { AppColors, hex } from '@/core/theme';
+import { AskTextDialog } from '@/core/widgets/ask-text-dialog';
 import { useEscape } from '@/core/widgets/escape';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 import { SheetHost } from '@/core/widgets/sheet';
@@ -99,7 +98,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
           ) : e.kind === 'confirm' ? (
             <ConfirmDialog key={e.id} {...e.opts} done={e.done} />
           ) : (
-            <AskTextDialog key={e.id} {...e.opts} done={e.done} />
+            <AskTextDialog
+              key={e.id}
+              {...e.opts}
+              done={e.done}
+              showError={(text) => host.showMessage(text, true)}
+            />
           ),
         )}
         {message ? (
@@ -157,70 +161,6 @@ function ConfirmDialog({
             onPress={() => done(true)}
             buttonColor={danger ? hex(AppColors.danger) : undefined}
             textColor={danger ? '#FFFFFF' : undefined}
-            style={styles.okButton}
-            contentStyle={styles.target}
-          >
-            {ok}
-          </Button>
-        </Dialog.Actions>
-      </ModalFrame>
-    </Dialog>
-  );
-}
-
-function AskTextDialog({
-  title,
-  hint,
-  initial,
-  maxLines,
-  ok,
-  required,
-  done,
-}: AskTextOptions & { done: (text: string | null) => void }) {
-  const theme = useAppTheme();
-  const [text, setText] = useState(initial);
-  const multiline = maxLines > 1;
-  // Centred in the room above the keyboard, which also covers the system bar.
-  const cover = useKeyboardCover();
-  const { bottom } = useSafeAreaInsets();
-  useEscape(() => done(null));
-  const submit = () => {
-    const answer = text.trim();
-    if (required && !answer) return;
-    done(answer);
-  };
-  return (
-    <Dialog
-      visible
-      onDismiss={() => done(null)}
-      style={cover > 0 ? { marginBottom: Math.max(0, cover - bottom) } : undefined}
-    >
-      <ModalFrame label={title}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            value={text}
-            onChangeText={setText}
-            placeholder={hint}
-            accessibilityLabel={hint || title}
-            autoFocus
-            multiline={multiline}
-            numberOfLines={multiline ? maxLines : undefined}
-            returnKeyType={multiline ? 'default' : 'done'}
-            onSubmitEditing={multiline ? undefined : submit}
-            outlineColor={theme.app.field.enabledOutline}
-            outlineStyle={{ borderRadius: theme.app.field.radius }}
-            style={{ backgroundColor: theme.app.field.fill }}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => done(null)} contentStyle={styles.target}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={submit}
             style={styles.okButton}
             contentStyle={styles.target}
           >
