@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardCover } from '@/core/platform/keyboard';
 import { useAppTheme } from '@/core/theme';
 import type { AskTextProps } from '@/core/widgets/ask-text-dialog';
+import { DialogActions } from '@/core/widgets/dialog-actions';
 import { useEscape } from '@/core/widgets/escape';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 
@@ -55,25 +55,8 @@ export function AskTextDialog({
             style={{ backgroundColor: theme.app.field.fill }}
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => done(null)} contentStyle={styles.target}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={submit}
-            style={styles.okButton}
-            contentStyle={styles.target}
-          >
-            {ok}
-          </Button>
-        </Dialog.Actions>
+        <DialogActions ok={ok} onCancel={() => done(null)} onOk={submit} />
       </ModalFrame>
     </Dialog>
   );
 }
-
-const styles = StyleSheet.create({
-  okButton: { minWidth: 64 },
-  target: { minHeight: 48, minWidth: 48 },
-});

@@ -1,11 +1,12 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { apiProvider, useSessionController } from '@/core/providers';
 import { AppColors, hex } from '@/core/theme';
 import { AskTextDialog } from '@/core/widgets/ask-text-dialog';
 import { useEscape } from '@/core/widgets/escape';
+import { DialogActions } from '@/core/widgets/dialog-actions';
 import { ModalFrame } from '@/core/widgets/modal-frame';
 import { SheetHost } from '@/core/widgets/sheet';
 import { SnackbarInset } from '@/core/widgets/snackbar-inset';
@@ -152,21 +153,12 @@ function ConfirmDialog({
             <Text variant="bodyMedium">{message}</Text>
           </Dialog.Content>
         ) : null}
-        <Dialog.Actions>
-          <Button onPress={() => done(false)} contentStyle={styles.target}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => done(true)}
-            buttonColor={danger ? hex(AppColors.danger) : undefined}
-            textColor={danger ? '#FFFFFF' : undefined}
-            style={styles.okButton}
-            contentStyle={styles.target}
-          >
-            {ok}
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          ok={ok}
+          danger={danger}
+          onCancel={() => done(false)}
+          onOk={() => done(true)}
+        />
       </ModalFrame>
     </Dialog>
   );
@@ -220,7 +212,5 @@ export function useScreen(): UiContext {
 const styles = StyleSheet.create({
   progress: { alignSelf: 'center', marginHorizontal: 0 },
   progressBody: { padding: 24 },
-  okButton: { minWidth: 64 },
-  target: { minHeight: 48, minWidth: 48 },
   errorBar: { backgroundColor: hex(AppColors.danger) },
 });

@@ -5,27 +5,9 @@
 // names the chunks of the screens other routes show first, but not the home's: it cannot know
 // whose home it is.
 import type { AheadScreen } from '@/features/home/tab-ahead';
-import {
-  AttendancePickerScreen,
-  AttendanceSheetScreen,
-  ChildHomeScreen,
-  DashboardScreen,
-  DuesScreen,
-  MenuScreen,
-  StudentsScreen,
-  TeacherHomeworkScreen,
-} from '@/features/home/tab-screens.web';
+import * as screens from '@/features/home/tab-screens.web';
 
-const SCREENS: Record<AheadScreen, { load: () => void }> = {
-  AttendancePickerScreen,
-  AttendanceSheetScreen,
-  ChildHomeScreen,
-  DashboardScreen,
-  DuesScreen,
-  MenuScreen,
-  StudentsScreen,
-  TeacherHomeworkScreen,
-};
+const SCREENS: Record<AheadScreen, { load: () => void }> = screens;
 
 /** Starts loading `screen`, the one the app opens on. */
 export function loadScreenAhead(screen: AheadScreen | undefined): void {
